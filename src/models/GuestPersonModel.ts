@@ -1,0 +1,47 @@
+import { defineRecord, type RecordOf } from './record';
+
+/** A guest in a guest list page. `email` and `eamil` are two distinct members on the wire. */
+const guestPersonTable = {
+  id: 'number',
+  form_id: 'number',
+  contact_data_id: 'number',
+  contact: 'text',
+  contact_pinyin: 'text',
+  contact_abbr: 'text',
+  mobile: 'text',
+  email: 'text',
+  idcard: 'text',
+  eamil: 'text',
+  company: 'text',
+  avatar: 'text',
+  content: 'object',
+  order: 'text',
+  label: 'text',
+  sign_code: 'text',
+  short_link: 'text',
+  rfid: 'text',
+  source: 'number',
+  channel: 'number',
+  openid: 'text',
+  wechat_nickname: 'text',
+  wechat_avatar: 'text',
+  wechat_sex: 'text',
+  wechat_area: 'text',
+  review: 'number',
+  msg: 'text',
+  undone: 'number',
+  review_time: 'number',
+  is_review: 'number',
+  time: 'number',
+  update_time: 'number',
+  delete_time: 'number',
+  token: 'text',
+  add_time: 'number',
+  checkin_time: 'number',
+  checkin_point_id: 'number',
+  sign_status: 'number',
+  fields: 'list',
+} as const;
+
+export type GuestPersonModel = RecordOf<typeof guestPersonTable>;
+export const GuestPersonModel = defineRecord('GuestPersonModel', guestPersonTable);
