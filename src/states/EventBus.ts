@@ -1,0 +1,50 @@
+import type { UserInfo } from './UserInfo';
+
+/** The events of the app and their arguments; any other name carries an unknown argument. */
+export interface AppEvents {
+  /** The login screen after a successful login. */
+  login: UserInfo;
+  /** The search field above a guest list: the entered text. */
+  search: string;
+}
+
+type EventArg<K extends string> = K extends keyof AppEvents ? AppEvents[K] : unknown;
+
+export type Listener<T = unknown> = (arg: T) => void;
+
+/** Named events between screens that hold no references to each other. One per process. */
+export class EventBus {
+  private static instance: EventBus | undefined;
+  private readonly listeners = new Map<string, Listener[]>();
+
+  private constructor() {}
+
+  static getInstance(): EventBus {
+    return (EventBus.instance ??= new EventBus());
+  }
+
+  /** Adds the listener at the end of the name's list; the same listener added twice is called twice. */
+  on<K extends string>(name: K | null | undefined, listener: Listener<EventArg<K>> | null | undefined): void {
+    if (!name || !listener) return;
+    const list = this.listeners.get(name);
+    if (list) list.push(listener as Listener);
+    else this.listeners.set(name, [listener as Listener]);
+  }
+
+  /** Removes every listener of the name. */
+  off(name: string): void {
+    this.listeners.delete(name);
+  }
+
+  /**
+   * Calls the name's listeners from the one added last to the one added first. A listener that throws
+   * ends the emission and the error reaches the caller.
+   */
+  emit<K extends string>(name: K, arg: EventArg<K>): void {
+    const list = this.listeners.get(name);
+    if (!list) return;
+    // a snapshot, so listeners added or removed while emitting do not change this emission
+    const snapshot = list.slice();
+    for (let i = snapshot.length - 1; i >= 0; i--) (snapshot[i] as Listener)(arg);
+  }
+}
