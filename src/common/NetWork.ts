@@ -1,0 +1,262 @@
+import { debugLog } from './log';
+
+/** The one road to the backend: a single HTTP client, JSON bodies, replies handed over as text. */
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface HttpClientOptions {
+  /** Until the reply's status line arrives. */
+  connectTimeoutMs: number;
+  /** Until the whole reply body has been read. */
+  receiveTimeoutMs: number;
+  fetch: FetchFn;
+}
+
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'transport';
+
+/** A failure of the exchange itself (no reply, or a reply not read to the end). */
+export class HttpTransportError extends Error {
+  override readonly name = 'HttpTransportError';
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A reply with a status other than 200; its text is the one the screens show. */
+export class HttpStatusError extends Error {
+  override readonly name = 'HttpStatusError';
+  constructor(readonly status: number) {
+    super(`Exception: statusCode:${status}`);
+  }
+}
+
+const DEFAULT_TIMEOUT_MS = 15000;
+
+// looked up at call time, so a fetch patched in later (Capacitor's native HTTP) is the one used
+const globalFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
+
+export class HttpClient {
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  private readonly fetchFn: FetchFn;
+
+  constructor(options: HttpClientOptions) {
+    this.connectTimeoutMs = options.connectTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs;
+    this.fetchFn = options.fetch;
+  }
+
+  /** Sends one request and reads the whole reply; rejects with HttpTransportError only. */
+  async send(method: string, url: string, body: string | undefined): Promise<HttpReply> {
+    const controller = new AbortController();
+    let timedOut: HttpFailureKind | undefined;
+    const arm = (kind: HttpFailureKind, ms: number) =>
+      // a time-out of 0 or Infinity means none (setTimeout would turn Infinity into 1 ms)
+      ms > 0 && Number.isFinite(ms)
+        ? setTimeout(() => {
+            timedOut = kind;
+            controller.abort();
+          }, ms)
+        : undefined;
+
+    let timer = arm('connectTimeout', this.connectTimeoutMs);
+    try {
+      const init: RequestInit = { method, signal: controller.signal };
+      if (body !== undefined) {
+        init.body = body;
+        init.headers = { 'content-type': 'application/json; charset=utf-8' };
+      }
+      const res = await this.fetchFn(url, init);
+      clearTimeout(timer);
+      timer = arm('receiveTimeout', this.receiveTimeoutMs);
+      const text = await res.text();
+      return { status: res.status, body: text };
+    } catch (e) {
+      if (timedOut === 'connectTimeout') {
+        throw new HttpTransportError(timedOut, `连接超时: ${this.connectTimeoutMs} ms 内未收到服务器的响应`);
+      }
+      if (timedOut === 'receiveTimeout') {
+        throw new HttpTransportError(timedOut, `接收超时: ${this.receiveTimeoutMs} ms 内未收完响应数据`);
+      }
+      throw new HttpTransportError('transport', errorText(e));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** `name: message`, with the cause when there is one (Node's fetch hides the reason in it). */
+function errorText(e: unknown): string {
+  if (e instanceof HttpTransportError || e instanceof HttpStatusError) return e.message;
+  if (!(e instanceof Error)) return String(e);
+  const cause: unknown = e.cause;
+  const detail = cause instanceof Error ? cause.message : cause === undefined ? '' : String(cause);
+  return `${e.name}: ${e.message}${detail ? ` (${detail})` : ''}`;
+}
+
+const SECRET_PARAMS = new Set(['token', 'password', 'code']);
+const MASK = '***';
+
+// a `token` member whose value is a string (escaped quotes included) or a bare scalar
+const REPLY_TOKEN = /("token"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|[^\s,}\]{["][^\s,}\]]*)/g;
+
+function maskReply(text: string): string {
+  return text.includes('"token"') ? text.replace(REPLY_TOKEN, `$1"${MASK}"`) : text;
+}
+
+/** Nested maps keep the secret keys masked too. */
+function maskNested(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskNested);
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = SECRET_PARAMS.has(k) ? MASK : maskNested(v);
+    return out;
+  }
+  return value;
+}
+
+function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'object') return JSON.stringify(maskNested(value)) ?? String(value);
+  return String(value);
+}
+
+/** The map's text form for the log: `{key: value, key2: value2}`, secrets masked, photos as their length. */
+function paramsText(params: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    let text: string;
+    if (SECRET_PARAMS.has(key)) text = MASK;
+    else if (key === 'face' && typeof value === 'string') text = `<${value.length} chars>`;
+    else text = plainText(value);
+    parts.push(`${key}: ${text}`);
+  }
+  return `{${parts.join(', ')}}`;
+}
+
+/**
+ * Replaces `:key` in the address by the key's value, for every key the address mentions. The value is
+ * URL-encoded so that a parameter cannot change the path.
+ */
+function substitute(url: string, params: Record<string, unknown>): string {
+  let out = url;
+  for (const [key, value] of Object.entries(params)) {
+    if (!key || !out.includes(key)) continue;
+    const text = typeof value === 'object' && value !== null ? JSON.stringify(value) : plainText(value);
+    out = out.split(`:${key}`).join(encodeURIComponent(text));
+  }
+  return out;
+}
+
+function jsonBody(params: Record<string, unknown>): string {
+  return JSON.stringify(params);
+}
+
+let client: HttpClient | undefined;
+
+export class DioUtils {
+  /** The process-wide client, created on first use with 15000 ms time-outs. */
+  static createInstance(): HttpClient {
+    return (client ??= new HttpClient({
+      connectTimeoutMs: DEFAULT_TIMEOUT_MS,
+      receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
+      fetch: globalFetch,
+    }));
+  }
+
+  /**
+   * For tests and benchmarks only: replaces the process-wide client; options not given take the app's
+   * values (15000 ms, the global fetch). The app itself never calls this.
+   */
+  static configure(options: Partial<HttpClientOptions> = {}): HttpClient {
+    client = new HttpClient({
+      connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      fetch: options.fetch ?? globalFetch,
+    });
+    return client;
+  }
+
+  /**
+   * One POST of `params` as a JSON body. A status other than 200, a transport failure or a failing
+   * `success` ends in `error` with a text; never rejects.
+   */
+  static async postHttp(
+    url: string,
+    success?: (body: string) => void | Promise<void>,
+    params?: Record<string, unknown>,
+    error?: (msg: string) => void,
+  ): Promise<void> {
+    const map = params ?? {};
+    const address = substitute(url, map);
+    try {
+      const reply = await DioUtils.createInstance().send('POST', address, jsonBody(map));
+      if (reply.status !== 200) throw new HttpStatusError(reply.status);
+      await success?.(reply.body);
+      debugLog('↓'.repeat(41));
+      debugLog(`请求地址：${address}`);
+      debugLog(`请求参数：${paramsText(map)}`);
+      debugLog('-'.repeat(41));
+      debugLog(`响应数据：${maskReply(reply.body)}`);
+      debugLog('↑'.repeat(41));
+    } catch (e) {
+      // a failing callback's text may quote the reply (JSON.parse does), so it is masked like one
+      failed(maskReply(errorText(e)), error);
+    }
+  }
+
+  /**
+   * One request with `method` ("GET" when absent). Only a transport failure reaches `error`; a status
+   * other than 200 or a failing `success` calls neither callback. Never rejects.
+   */
+  static async request(
+    url: string,
+    method?: string,
+    error?: (msg: string) => void,
+    success?: (body: string) => void | Promise<void>,
+    params?: Record<string, unknown>,
+  ): Promise<void> {
+    const map = params ?? {};
+    const verb = method ?? 'GET';
+    const address = substitute(url, map);
+    debugLog(`请求地址：【${verb}  ${address}】`);
+    debugLog(`请求参数：${paramsText(map)}`);
+    const upper = verb.toUpperCase();
+    let reply: HttpReply;
+    try {
+      // fetch cannot send a body with GET or HEAD
+      const body = upper === 'GET' || upper === 'HEAD' ? undefined : jsonBody(map);
+      reply = await DioUtils.createInstance().send(upper, address, body);
+    } catch (e) {
+      failed(maskReply(errorText(e)), error);
+      return;
+    }
+    try {
+      if (reply.status !== 200) throw new HttpStatusError(reply.status);
+      await success?.(reply.body);
+      debugLog(`响应数据：${maskReply(reply.body)}`);
+    } catch (e) {
+      // no callback is told, so one line keeps the failure visible to developers
+      debugLog(`请求未完成：${maskReply(errorText(e))}`);
+    }
+  }
+}
+
+function failed(msg: string, error: ((msg: string) => void) | undefined): void {
+  debugLog(`请求出错：${msg}`);
+  try {
+    error?.(msg);
+  } catch (e) {
+    // the operations never reject, so a failing error callback can only be reported here
+    debugLog(`错误回调出错：${maskReply(errorText(e))}`);
+  }
+}
