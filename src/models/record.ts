@@ -79,6 +79,8 @@ function hasType(v: unknown, type: MemberType): boolean {
 
 export interface RecordKind<T extends RecordTable> {
   readonly name: string;
+  /** The member types, as declared. */
+  readonly table: T;
   /** The keys in table order. */
   readonly keys: readonly (keyof T & string)[];
   /** Builds a new record; a member of the wrong type fails the whole record. */
@@ -96,6 +98,7 @@ export function defineRecord<const T extends RecordTable>(name: string, table: T
 
   return Object.freeze({
     name,
+    table,
     keys,
     fromJson(json: unknown): RecordOf<T> {
       if (!isJsonObject(json)) throw new RecordDecodeError(name, undefined, 'an object', describe(json));
