@@ -6,9 +6,16 @@ import { GuestPersonModel } from './GuestPersonModel';
 import { SignGuestInfo } from './SignGuestInfo';
 import { SignPersonsModel } from './SignPersonsModel';
 import { SignPointsModel } from './SignPointsModel';
-import { RecordDecodeError, type JsonValue, type RecordKind, type RecordTable } from './record';
+import { RecordDecodeError, type JsonValue, type RecordTable } from './record';
 
-type Kind = RecordKind<RecordTable>;
+/** What the cases use of a record kind, common to all seven. */
+interface Kind {
+  readonly name: string;
+  readonly keys: readonly string[];
+  readonly table: RecordTable;
+  fromJson(json: unknown): object;
+  toJson(rec: object): Record<string, JsonValue>;
+}
 const kinds: Record<string, Kind> = {
   ActivityListModel,
   SignPointsModel,
