@@ -1,0 +1,117 @@
+import jpeg from 'jpeg-js';
+import { decodePng, isPng, type Rgba } from './png.ts';
+
+/**
+ * A stand-in for face search, for demos and tests only: it does NOT recognise faces.
+ * It reduces a photo to a difference hash (a 256-bit fingerprint of where the picture gets
+ * lighter or darker) and compares it with the hashes of the guests' enrolled pictures. A photo
+ * of an enrolled picture (the avatar shown to a camera, or the file itself) matches it; a
+ * photo of a real face matches nobody.
+ */
+
+const HASH_W = 17;
+const HASH_H = 16;
+export const HASH_BITS = (HASH_W - 1) * HASH_H;
+/** Distance up to which a photo counts as the enrolled picture (of 256 bits). */
+export const MATCH_DISTANCE = 48;
+/** Decoded photo size limit; a phone's medium preset is far below it. */
+export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
+const MAX_PIXELS = 12_000_000;
+
+export class PhotoError extends Error {}
+
+export function decodePhoto(bytes: Buffer): Rgba {
+  if (bytes.length > MAX_PHOTO_BYTES) throw new PhotoError('照片过大，请降低分辨率后重试');
+  try {
+    if (isPng(bytes)) return decodePng(bytes, MAX_PIXELS);
+    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+      const img = jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 12, maxMemoryUsageInMB: 256 });
+      return { width: img.width, height: img.height, data: img.data };
+    }
+  } catch {
+    throw new PhotoError('照片无法解码');
+  }
+  throw new PhotoError('照片格式不支持，请上传 JPEG 或 PNG');
+}
+
+/** Difference hash of the region (x0, y0, w, h): box-averaged to 17×16 grey, then left > right per row. */
+function dhashRegion(img: Rgba, x0: number, y0: number, w: number, h: number): Uint8Array {
+  const grey = new Float64Array(HASH_W * HASH_H);
+  for (let gy = 0; gy < HASH_H; gy++) {
+    const ya = y0 + Math.floor((gy * h) / HASH_H);
+    const yb = Math.max(ya + 1, y0 + Math.floor(((gy + 1) * h) / HASH_H));
+    for (let gx = 0; gx < HASH_W; gx++) {
+      const xa = x0 + Math.floor((gx * w) / HASH_W);
+      const xb = Math.max(xa + 1, x0 + Math.floor(((gx + 1) * w) / HASH_W));
+      let sum = 0;
+      // Sparse sampling: a 12-megapixel photo is not worth reading pixel by pixel here.
+      const sy = Math.max(1, Math.floor((yb - ya) / 8));
+      const sx = Math.max(1, Math.floor((xb - xa) / 8));
+      let count = 0;
+      for (let y = ya; y < yb; y += sy) {
+        for (let x = xa; x < xb; x += sx) {
+          const o = (y * img.width + x) * 4;
+          sum += 0.299 * (img.data[o] ?? 0) + 0.587 * (img.data[o + 1] ?? 0) + 0.114 * (img.data[o + 2] ?? 0);
+          count++;
+        }
+      }
+      grey[gy * HASH_W + gx] = sum / count;
+    }
+  }
+  const bits = new Uint8Array(HASH_BITS / 8);
+  let i = 0;
+  for (let gy = 0; gy < HASH_H; gy++) {
+    for (let gx = 0; gx < HASH_W - 1; gx++, i++) {
+      if ((grey[gy * HASH_W + gx] ?? 0) > (grey[gy * HASH_W + gx + 1] ?? 0)) {
+        bits[i >> 3] = (bits[i >> 3] ?? 0) | (1 << (i & 7));
+      }
+    }
+  }
+  return bits;
+}
+
+export function dhash(img: Rgba): Uint8Array {
+  return dhashRegion(img, 0, 0, img.width, img.height);
+}
+
+/**
+ * Hashes of a photo: the whole frame, and its centred square, because a camera frame is
+ * wider than the square picture it shows (stretched to fill, or with bars at the sides).
+ */
+export function photoHashes(img: Rgba): Uint8Array[] {
+  const side = Math.min(img.width, img.height);
+  const hashes = [dhash(img)];
+  if (img.width !== img.height) {
+    hashes.push(
+      dhashRegion(img, Math.floor((img.width - side) / 2), Math.floor((img.height - side) / 2), side, side),
+    );
+  }
+  return hashes;
+}
+
+const POPCOUNT = Uint8Array.from({ length: 256 }, (_, n) => {
+  let c = 0;
+  for (let v = n; v; v >>= 1) c += v & 1;
+  return c;
+});
+
+export function hammingDistance(a: Uint8Array, b: Uint8Array): number {
+  let d = 0;
+  for (let i = 0; i < a.length; i++) d += POPCOUNT[(a[i] ?? 0) ^ (b[i] ?? 0)] ?? 0;
+  return d;
+}
+
+/** The closest enrolled candidate within the threshold, or undefined. */
+export function bestMatch<T extends { hash: Uint8Array }>(
+  photo: Uint8Array[],
+  candidates: Iterable<T>,
+): { candidate: T; distance: number } | undefined {
+  let best: { candidate: T; distance: number } | undefined;
+  for (const candidate of candidates) {
+    for (const h of photo) {
+      const distance = hammingDistance(h, candidate.hash);
+      if (!best || distance < best.distance) best = { candidate, distance };
+    }
+  }
+  return best && best.distance <= MATCH_DISTANCE ? best : undefined;
+}

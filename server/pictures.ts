@@ -1,0 +1,205 @@
+import { encodePng, type Rgba } from './png.ts';
+import { mulberry32 } from './prng.ts';
+
+/**
+ * The pictures this server hands out, drawn in code so that the demo needs no image files:
+ * the login logo, the four menu icons and the guests' avatars.
+ */
+
+type Colour = readonly [number, number, number];
+/** A shape: coverage test for a point in the unit square. */
+type Shape = (x: number, y: number) => boolean;
+
+function render(size: number, layers: ReadonlyArray<readonly [Shape, Colour]>): Rgba {
+  const data = new Uint8Array(size * size * 4);
+  const ss = 4; // supersampling keeps the edges smooth without an anti-aliasing rasteriser
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let sy = 0; sy < ss; sy++) {
+        for (let sx = 0; sx < ss; sx++) {
+          const x = (px + (sx + 0.5) / ss) / size;
+          const y = (py + (sy + 0.5) / ss) / size;
+          for (let i = layers.length - 1; i >= 0; i--) {
+            const layer = layers[i];
+            if (layer && layer[0](x, y)) {
+              r += layer[1][0];
+              g += layer[1][1];
+              b += layer[1][2];
+              a += 255;
+              break;
+            }
+          }
+        }
+      }
+      const n = ss * ss;
+      const o = (py * size + px) * 4;
+      const cover = a / 255;
+      data[o] = cover ? Math.round(r / cover) : 0;
+      data[o + 1] = cover ? Math.round(g / cover) : 0;
+      data[o + 2] = cover ? Math.round(b / cover) : 0;
+      data[o + 3] = Math.round(a / n);
+    }
+  }
+  return { width: size, height: size, data };
+}
+
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const rect =
+  (x0: number, y0: number, x1: number, y1: number): Shape =>
+  (x, y) =>
+    x >= x0 && x <= x1 && y >= y0 && y <= y1;
+const roundRect =
+  (x0: number, y0: number, x1: number, y1: number, r: number): Shape =>
+  (x, y) => {
+    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+    return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
+  };
+const all =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    shapes.every((s) => s(x, y));
+const any =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    shapes.some((s) => s(x, y));
+const not =
+  (s: Shape): Shape =>
+  (x, y) =>
+    !s(x, y);
+/** A thick segment from (x0, y0) to (x1, y1). */
+const stroke =
+  (x0: number, y0: number, x1: number, y1: number, w: number): Shape =>
+  (x, y) => {
+    const dx = x1 - x0;
+    const dy = y1 - y0;
+    const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)));
+    return (x - x0 - t * dx) ** 2 + (y - y0 - t * dy) ** 2 <= (w / 2) ** 2;
+  };
+
+const BLUE: Colour = [0x44, 0x8a, 0xff];
+const WHITE: Colour = [255, 255, 255];
+const ORANGE: Colour = [0xff, 0x98, 0x2f];
+const GREEN: Colour = [0x2e, 0xb8, 0x72];
+const PURPLE: Colour = [0x8c, 0x5c, 0xe6];
+
+/** The person glyph used by two icons. */
+const person = (cx: number, top: number, s: number): Shape =>
+  any(
+    circle(cx, top + 0.12 * s, 0.12 * s),
+    all(circle(cx, top + 0.52 * s, 0.24 * s), rect(0, 0, 1, top + 0.5 * s)),
+  );
+
+function logo(): Rgba {
+  const badge = roundRect(0.06, 0.06, 0.94, 0.94, 0.22);
+  const h = any(rect(0.3, 0.26, 0.4, 0.74), rect(0.6, 0.26, 0.7, 0.74), rect(0.3, 0.45, 0.7, 0.55));
+  const tick = stroke(0.56, 0.7, 0.82, 0.86, 0.07);
+  return render(192, [
+    [badge, BLUE],
+    [h, WHITE],
+    [tick, ORANGE],
+  ]);
+}
+
+const MENU: Record<string, () => Rgba> = {
+  'menu-guests': () =>
+    render(96, [
+      [circle(0.5, 0.5, 0.46), ORANGE],
+      [person(0.38, 0.26, 0.5), WHITE],
+      [all(person(0.64, 0.3, 0.42), not(person(0.38, 0.22, 0.58))), WHITE],
+    ]),
+  'menu-staff': () =>
+    render(96, [
+      [circle(0.5, 0.5, 0.46), BLUE],
+      [person(0.5, 0.22, 0.62), WHITE],
+      [all(stroke(0.5, 0.56, 0.5, 0.74, 0.08), rect(0, 0.55, 1, 1)), BLUE],
+    ]),
+  'menu-checkin': () =>
+    render(96, [
+      [circle(0.5, 0.5, 0.46), GREEN],
+      [any(stroke(0.3, 0.52, 0.44, 0.66, 0.1), stroke(0.44, 0.66, 0.72, 0.36, 0.1)), WHITE],
+    ]),
+  'menu-points': () =>
+    render(96, [
+      [circle(0.5, 0.5, 0.46), PURPLE],
+      [
+        any(
+          circle(0.5, 0.42, 0.18),
+          (x, y) => y >= 0.42 && y <= 0.78 && Math.abs(x - 0.5) <= (0.78 - y) * 0.5,
+        ),
+        WHITE,
+      ],
+      [circle(0.5, 0.42, 0.07), PURPLE],
+    ]),
+};
+
+export const MENU_ICON_NAMES = Object.keys(MENU);
+
+function hsl(h: number, s: number, l: number): Colour {
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+}
+
+export const AVATAR_SIZE = 128;
+const AVATAR_CELLS = 16;
+
+/**
+ * Avatar number n: a mirrored mosaic whose cells vary in lightness, so that a difference hash
+ * of two avatars differs in about half of its bits while the same avatar, recompressed by a
+ * camera, stays close to itself.
+ */
+export function avatarRgba(n: number): Rgba {
+  const rand = mulberry32(0x5eed0000 + n);
+  const hue = rand() * 360;
+  const cell = AVATAR_SIZE / AVATAR_CELLS;
+  const half = AVATAR_CELLS / 2;
+  const levels: number[] = [];
+  for (let i = 0; i < half * AVATAR_CELLS; i++) levels.push(Math.floor(rand() * 8));
+  const palette = Array.from({ length: 8 }, (_, level) => hsl(hue + level * 6, 0.55, 0.22 + level * 0.09));
+  const data = new Uint8Array(AVATAR_SIZE * AVATAR_SIZE * 4);
+  for (let y = 0; y < AVATAR_SIZE; y++) {
+    const cy = Math.floor(y / cell);
+    for (let x = 0; x < AVATAR_SIZE; x++) {
+      let cx = Math.floor(x / cell);
+      if (cx >= half) cx = AVATAR_CELLS - 1 - cx;
+      const [r, g, b] = palette[levels[cy * half + cx] ?? 0] ?? [0, 0, 0];
+      const o = (y * AVATAR_SIZE + x) * 4;
+      data[o] = r;
+      data[o + 1] = g;
+      data[o + 2] = b;
+      data[o + 3] = 255;
+    }
+  }
+  return { width: AVATAR_SIZE, height: AVATAR_SIZE, data };
+}
+
+const cache = new Map<string, Buffer>();
+
+function cached(key: string, make: () => Rgba): Buffer {
+  let png = cache.get(key);
+  if (!png) {
+    png = encodePng(make());
+    cache.set(key, png);
+  }
+  return png;
+}
+
+/** The PNG for `/static/images/<name>.png`, or undefined for a name we do not draw. */
+export function staticImage(name: string): Buffer | undefined {
+  if (name === 'logo') return cached(name, logo);
+  const icon = MENU[name];
+  return icon ? cached(name, icon) : undefined;
+}
+
+export function avatarPng(n: number): Buffer {
+  return cached(`avatar-${n}`, () => avatarRgba(n));
+}

@@ -1,0 +1,209 @@
+import type { Db } from './db.ts';
+
+/** Rows as the tables hold them. */
+export interface AccountRow {
+  id: number;
+  mobile: string;
+  name: string;
+  company: string;
+  avatar: string;
+  password_hash: string | null;
+  balance: string;
+}
+export interface ActivityRow {
+  id: number;
+  form_id: number;
+  owner_id: number;
+  title: string;
+  intro: string;
+  location: string;
+  short_code: string;
+  start_time: number;
+  end_time: number;
+  create_time: number;
+  auth: string;
+  should_sign: number;
+  check_in: number;
+  points_count: number;
+}
+export interface PointRow {
+  id: number;
+  form_id: number;
+  name: string;
+  type: string;
+  addtime: number;
+  filter_label: string | null;
+  fields: string;
+}
+export interface GuestRow {
+  id: number;
+  form_id: number;
+  contact: string;
+  contact_pinyin: string;
+  contact_abbr: string;
+  mobile: string;
+  email: string;
+  idcard: string;
+  company: string;
+  label: string;
+  sign_code: string;
+  rfid: string;
+  add_time: number;
+  avatar: string;
+  content: string;
+}
+export interface FieldRow {
+  name: string;
+  type: string;
+  label: string;
+  value: string;
+  sort: number;
+  hidden: number;
+  placeholder: string;
+}
+
+const GUEST_COLUMNS = `g.id, g.form_id, g.contact, g.contact_pinyin, g.contact_abbr, g.mobile, g.email, g.idcard,
+  g.company, g.label, g.sign_code, g.rfid, g.add_time, g.avatar, g.content`;
+
+export const ACTIVITIES_PER_PAGE = 10;
+export const GUESTS_PER_PAGE = 20;
+
+/** Every statement the server runs, prepared once when the store opens. */
+export function makeStore(db: Db) {
+  const q = {
+    accountByMobile: db.prepare<[string], AccountRow>(
+      'SELECT id, mobile, name, company, avatar, password_hash, balance FROM accounts WHERE mobile = ?',
+    ),
+    accountById: db.prepare<[number], AccountRow>(
+      'SELECT id, mobile, name, company, avatar, password_hash, balance FROM accounts WHERE id = ?',
+    ),
+    insertAccount: db.prepare<[string, string, number]>(
+      'INSERT INTO accounts (mobile, name, created_at) VALUES (?, ?, ?)',
+    ),
+    insertSession: db.prepare<[string, number, number, number]>(
+      'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    sessionAccount: db.prepare<[string, number], { account_id: number }>(
+      'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    ),
+    smsCode: db.prepare<[string], { code_hash: string; sent_at: number; expires_at: number; tries: number }>(
+      'SELECT code_hash, sent_at, expires_at, tries FROM sms_codes WHERE mobile = ?',
+    ),
+    putSmsCode: db.prepare<[string, string, number, number]>(
+      `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, tries = 0`,
+    ),
+    smsWrongTry: db.prepare<[string]>('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?'),
+    // The code stays (used up) so that the 60-second resend limit still holds after a login.
+    smsUsed: db.prepare<[string]>('UPDATE sms_codes SET expires_at = 0 WHERE mobile = ?'),
+
+    staffAuth: db.prepare<[number, number], { auth: string }>(
+      'SELECT auth FROM staff WHERE form_id = ? AND account_id = ?',
+    ),
+    activityExists: db.prepare<[number], { id: number }>('SELECT id FROM activities WHERE form_id = ?'),
+    activityCount: db.prepare<[number], { n: number }>(
+      'SELECT count(*) AS n FROM staff WHERE account_id = ?',
+    ),
+    activitiesPage: db.prepare<[number, number, number], ActivityRow>(
+      `SELECT a.id, a.form_id, a.owner_id, a.title, a.intro, a.location, a.short_code, a.start_time, a.end_time,
+         a.create_time, s.auth,
+         (SELECT count(*) FROM guests g WHERE g.form_id = a.form_id) AS should_sign,
+         (SELECT count(*) FROM checkins c WHERE c.form_id = a.form_id) AS check_in,
+         (SELECT count(*) FROM points p WHERE p.form_id = a.form_id) AS points_count
+       FROM staff s JOIN activities a ON a.form_id = s.form_id
+       WHERE s.account_id = ? ORDER BY a.start_time, a.id LIMIT ? OFFSET ?`,
+    ),
+
+    points: db.prepare<[number], PointRow>(
+      'SELECT id, form_id, name, type, addtime, filter_label, fields FROM points WHERE form_id = ? ORDER BY id',
+    ),
+    point: db.prepare<[number, number], PointRow>(
+      'SELECT id, form_id, name, type, addtime, filter_label, fields FROM points WHERE id = ? AND form_id = ?',
+    ),
+    pointByName: db.prepare<[number, string], { id: number }>(
+      'SELECT id FROM points WHERE form_id = ? AND name = ?',
+    ),
+    insertPoint: db.prepare<[number, string, string, number]>(
+      'INSERT INTO points (form_id, name, type, addtime) VALUES (?, ?, ?, ?)',
+    ),
+    setPointFields: db.prepare<[string, number]>('UPDATE points SET fields = ? WHERE id = ?'),
+    guestCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM guests WHERE form_id = ?'),
+    guestCountLabel: db.prepare<[number, string], { n: number }>(
+      'SELECT count(*) AS n FROM guests WHERE form_id = ? AND label = ?',
+    ),
+    pointCheckins: db.prepare<[number], { n: number }>(
+      'SELECT count(*) AS n FROM checkins WHERE point_id = ?',
+    ),
+    pointCheckinsLabel: db.prepare<[number, string], { n: number }>(
+      `SELECT count(*) AS n FROM checkins c JOIN guests g ON g.id = c.guest_id
+       WHERE c.point_id = ? AND g.label = ?`,
+    ),
+
+    staffList: db.prepare<[number], { id: number; user_nickname: string; mobile: string; avatar: string }>(
+      `SELECT a.id, a.name AS user_nickname, a.mobile, a.avatar
+       FROM staff s JOIN accounts a ON a.id = s.account_id WHERE s.form_id = ? ORDER BY s.added_at, a.id`,
+    ),
+    insertStaff: db.prepare<[number, number, string, number]>(
+      'INSERT INTO staff (form_id, account_id, auth, added_at) VALUES (?, ?, ?, ?)',
+    ),
+
+    formFields: db.prepare<[number], FieldRow>(
+      'SELECT name, type, label, value, sort, hidden, placeholder FROM form_fields WHERE form_id = ? ORDER BY sort',
+    ),
+    guestsByCode: db.prepare<[number, string, number, string], GuestRow>(
+      `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = ? AND g.sign_code = ?
+       UNION SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = ? AND g.mobile = ? ORDER BY 1`,
+    ),
+    guest: db.prepare<[number, number], GuestRow>(
+      `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.id = ? AND g.form_id = ?`,
+    ),
+    guestPage: db.prepare<
+      { form: number; point: number; type: number; keyword: string; limit: number; offset: number },
+      GuestRow & { checkin_time: number | null }
+    >(
+      `SELECT ${GUEST_COLUMNS}, c.time AS checkin_time
+       FROM guests g LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point
+       WHERE g.form_id = @form AND instr(g.contact, @keyword) > 0
+         AND (@type = 0 OR (@type = 1 AND c.id IS NOT NULL) OR (@type = 2 AND c.id IS NULL))
+       ORDER BY g.id LIMIT @limit OFFSET @offset`,
+    ),
+    guestPageCount: db.prepare<{ form: number; point: number; type: number; keyword: string }, { n: number }>(
+      `SELECT count(*) AS n
+       FROM guests g LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point
+       WHERE g.form_id = @form AND instr(g.contact, @keyword) > 0
+         AND (@type = 0 OR (@type = 1 AND c.id IS NOT NULL) OR (@type = 2 AND c.id IS NULL))`,
+    ),
+    faceHashes: db.prepare<[number], { id: number; face_hash: Buffer }>(
+      'SELECT id, face_hash FROM guests WHERE form_id = ? AND face_hash IS NOT NULL',
+    ),
+
+    checkinAt: db.prepare<[number, number], { id: number; time: number }>(
+      'SELECT id, time FROM checkins WHERE guest_id = ? AND point_id = ?',
+    ),
+    insertCheckin: db.prepare<[number, number, number, number, number]>(
+      `INSERT INTO checkins (form_id, guest_id, point_id, account_id, time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (guest_id, point_id) DO NOTHING`,
+    ),
+    checkinById: db.prepare<[number, number], { id: number }>(
+      'SELECT id FROM checkins WHERE id = ? AND form_id = ?',
+    ),
+    setRemark: db.prepare<[string, number]>('UPDATE checkins SET remark = ? WHERE id = ?'),
+  };
+  const fieldCache = new Map<number, FieldRow[]>();
+  return {
+    db,
+    q,
+    /** The registration form of an activity; it never changes while the server runs. */
+    formFields(formId: number): FieldRow[] {
+      let rows = fieldCache.get(formId);
+      if (!rows) {
+        rows = q.formFields.all(formId);
+        fieldCache.set(formId, rows);
+      }
+      return rows;
+    },
+  };
+}
+
+export type Store = ReturnType<typeof makeStore>;
