@@ -1,0 +1,132 @@
+import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { startServer } from '../server/app';
+
+/** What a scripted exchange answers: a JSON reply, a raw body with a status, a dropped connection or no answer. */
+export type Scripted =
+  | { json: unknown }
+  | { status: number; body: string }
+  | { abort: true }
+  | { hang: true }
+  | ((body: Record<string, unknown>) => Scripted | Promise<Scripted>);
+
+export interface Backend {
+  /** Request bodies per exchange path (e.g. 'login/post_login'), in arrival order. */
+  bodies(path: string): Record<string, unknown>[];
+  /** Answers an exchange; later calls replace earlier ones. A list answers one request per item, then repeats the last. */
+  on(path: string, reply: Scripted | Scripted[]): void;
+}
+
+export const ok = (data: unknown, msg = '') => ({ json: { code: 1, msg, data } });
+export const refused = (msg: string, code = 0) => ({ json: { code, msg } });
+
+async function answer(route: Route, reply: Scripted, body: Record<string, unknown>): Promise<void> {
+  if (typeof reply === 'function') return answer(route, await reply(body), body);
+  if ('abort' in reply) return route.abort('connectionrefused');
+  if ('hang' in reply) return; // never answered: the app's time-out decides
+  if ('json' in reply)
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply.json) });
+  return route.fulfill({ status: reply.status, contentType: 'application/json', body: reply.body });
+}
+
+async function scriptBackend(page: Page): Promise<Backend> {
+  const replies = new Map<string, Scripted[]>();
+  const seen = new Map<string, Record<string, unknown>[]>();
+  await page.route('**/applets/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/applets\//, '');
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+    } catch {
+      // recorded as empty
+    }
+    seen.set(path, [...(seen.get(path) ?? []), body]);
+    const queue = replies.get(path);
+    const reply = queue && queue.length > 1 ? queue.shift() : queue?.[0];
+    if (!reply) return route.fulfill({ status: 404, body: 'not scripted' });
+    return answer(route, reply, body);
+  });
+  return {
+    bodies: (path) => seen.get(path) ?? [],
+    on: (path, reply) => replies.set(path, Array.isArray(reply) ? [...reply] : [reply]),
+  };
+}
+
+interface Fixtures {
+  /** Lines the app wrote to its debug log (the console of the test build). */
+  logs: string[];
+  /** Uncaught errors of the page; every test fails when one was raised. */
+  pageErrors: Error[];
+  /** A scripted backend in place of the real one. */
+  backend: Backend;
+}
+
+interface WorkerFixtures {
+  /** The stand-in backend with a fresh demo database, serving the test build. */
+  server: { url: string };
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const srv = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        dbPath: ':memory:',
+        distDir: 'dist-e2e',
+        log: false,
+      });
+      await use({ url: srv.url });
+      await srv.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await use(errors);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+  logs: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'log') lines.push(m.text());
+    });
+    await use(lines);
+  },
+  page: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      window.__HALVORA_NO_ANIMATIONS__ = true;
+    });
+    await use(page);
+  },
+  backend: async ({ page }, use) => use(await scriptBackend(page)),
+});
+
+export { expect };
+
+/** The toast currently shown, by its text. */
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** Fails when the progress overlay is still up. */
+export async function expectNoOverlay(page: Page): Promise<void> {
+  await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+}
+
+/** Opens the app with a stored session (the token kept in the stored text, as older installs did). */
+export async function openSignedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() =>
+    localStorage.setItem('userInfoData', JSON.stringify({ user_id: 7, token: 'tok-7' })),
+  );
+  await page.reload();
+}
+
+/** Stops the installed fake clock where it is, so only runFor moves it. */
+export async function freezeClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 200);
+}

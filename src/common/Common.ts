@@ -1,0 +1,79 @@
+import { createAnimation, toastController, type Animation } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { UserInfo } from '../states/UserInfo';
+
+/** Top offset of the toast below the safe area, in CSS pixels. */
+const TOAST_TOP = 'calc(10px + var(--ion-safe-area-top, 0px))';
+const TOAST_SHOWN_MS = 4000;
+const TOAST_ANIMATION_MS = 1000;
+
+/** The elastic-out curve (period 0.4) as keyframes: Web Animations has no such easing. */
+function elasticOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
+}
+
+/** Slide offset k (in toast heights) to the wrapper's transform. */
+const slide = (k: number) => `translateY(calc(${TOAST_TOP} + ${(k * 100).toFixed(2)}%))`;
+
+function toastWrapper(baseEl: HTMLElement): Element {
+  return baseEl.shadowRoot?.querySelector('.toast-wrapper') ?? baseEl;
+}
+
+function enterAnimation(baseEl: HTMLElement): Animation {
+  const steps = 24;
+  const keyframes = Array.from({ length: steps + 1 }, (_, i) => {
+    const v = elasticOut(i / steps);
+    return { offset: i / steps, transform: slide(-3 + 3 * v), opacity: String(Math.min(1, Math.max(0, v))) };
+  });
+  return createAnimation()
+    .addElement(toastWrapper(baseEl))
+    .duration(TOAST_ANIMATION_MS)
+    .easing('linear')
+    .keyframes(keyframes);
+}
+
+function leaveAnimation(baseEl: HTMLElement): Animation {
+  return createAnimation()
+    .addElement(toastWrapper(baseEl))
+    .duration(TOAST_ANIMATION_MS)
+    .easing('cubic-bezier(0.4, 0, 0.2, 1)')
+    .fromTo('transform', slide(0), slide(-3))
+    .fromTo('opacity', '1', '0');
+}
+
+/** The place a screen gives for its toasts; the app shows every toast over the whole window. */
+export type ToastHost = unknown;
+
+export const Common = {
+  /**
+   * Shows a short message at the top centre for 4 s. A missing or empty
+   * message shows nothing: a reply without `msg` has nothing to tell.
+   */
+  async showAppToast(message: unknown, _screen?: ToastHost): Promise<void> {
+    if (message === undefined || message === null) return;
+    const text = typeof message === 'string' ? message : String(message);
+    if (text.trim() === '') return;
+    defineToast();
+    const toast = await toastController.create({
+      message: text,
+      position: 'top',
+      duration: TOAST_SHOWN_MS,
+      cssClass: 'app-toast',
+      enterAnimation,
+      leaveAnimation,
+    });
+    await toast.present();
+  },
+
+  /** A new map of the parameters every signed-in exchange starts from. */
+  getParam(): Record<string, unknown> {
+    const user = UserInfo.getInstance();
+    return {
+      user_id: user.user_id === undefined ? 'null' : String(user.user_id),
+      token: user.token ?? null,
+      device_type: 'phone',
+    };
+  },
+};

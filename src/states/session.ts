@@ -1,0 +1,54 @@
+import type { JsonValue } from '../models/record';
+import { isJsonObject } from '../models/record';
+import { credentials, type CredentialStore } from '../platform/credentials';
+import { preferences, type PreferencesStore } from '../platform/preferences';
+import { UserInfo } from './UserInfo';
+
+/** The preference key of the stored session, and the credential entry of its token. */
+export const SESSION_KEY = 'userInfoData';
+
+export interface SessionStores {
+  preferences: PreferencesStore;
+  credentials: CredentialStore;
+}
+
+const deviceStores = (): SessionStores => ({ preferences: preferences(), credentials: credentials() });
+
+/**
+ * Keeps the login reply's session object on the device: everything but the
+ * token as JSON text in the preferences, the token in the protected store.
+ */
+export async function saveSession(data: Record<string, JsonValue>, stores = deviceStores()): Promise<void> {
+  const { token, ...rest } = data;
+  await stores.preferences.set(SESSION_KEY, JSON.stringify(rest));
+  if (typeof token === 'string') await stores.credentials.set(SESSION_KEY, token);
+  else await stores.credentials.remove(SESSION_KEY);
+}
+
+/**
+ * Fills the session record from the device. Resolves true when the restored
+ * record has a `user_id`; rejects when the stored text is not a session.
+ */
+export async function restoreSession(stores = deviceStores()): Promise<boolean> {
+  const text = await stores.preferences.get(SESSION_KEY);
+  if (text === null) return false;
+  const stored: unknown = JSON.parse(text);
+  if (!isJsonObject(stored)) throw new Error('stored session is not a JSON object');
+  // An unreadable protected store leaves the token kept in the text, if any.
+  const token = await stores.credentials.get(SESSION_KEY).catch(() => null);
+  const joined = token === null ? stored : { ...stored, token };
+  return UserInfo.fromJson(joined).user_id !== undefined;
+}
+
+/**
+ * Removes the stored session and, without waiting for that, clears the
+ * preference store. Resolves when the removal has completed.
+ */
+export function endSession(stores = deviceStores()): Promise<void> {
+  const removal = Promise.all([
+    stores.preferences.remove(SESSION_KEY),
+    stores.credentials.remove(SESSION_KEY),
+  ]);
+  void stores.preferences.clear().catch(() => undefined);
+  return removal.then(() => undefined);
+}

@@ -1,0 +1,221 @@
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Common } from '../common/Common';
+import { DioUtils } from '../common/NetWork';
+import { config } from '../config';
+import { isJsonObject } from '../models/record';
+import { navigation } from '../routes/navigation';
+import { EventBus } from '../states/EventBus';
+import { saveSession } from '../states/session';
+import { UserInfo } from '../states/UserInfo';
+import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
+import { MainPage } from './MainPage';
+import { parseEnvelope } from '../common/envelope';
+import './LoginView.css';
+
+const CODE_LENGTH = 6;
+const COUNTDOWN_SECONDS = 60;
+
+/** Signing in with a mobile number and a password or an SMS code. */
+export function LoginView() {
+  const [codeMode, setCodeMode] = useState(false);
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [overlay, setOverlay] = useState<string | null>(null);
+  // The countdown is kept outside React state: setting it does not redraw, only the ticks do.
+  const countdown = useRef(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const [, redraw] = useState(0);
+  const phoneRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const codeRef = useRef<HTMLIonInputElement>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearInterval(timer.current);
+    },
+    [],
+  );
+
+  const blur = async (ref: React.RefObject<HTMLIonInputElement | null>) =>
+    (await ref.current?.getInputElement())?.blur();
+
+  function switchMode() {
+    const next = !codeMode;
+    setCodeMode(next);
+    if (next) {
+      setPassword('');
+      setTimeout(() => void codeRef.current?.setFocus(), 0);
+    } else {
+      setTimeout(() => void passwordRef.current?.setFocus(), 0);
+      setCode('');
+    }
+  }
+
+  function onCodeInput(value: string) {
+    setCode(value.length > CODE_LENGTH ? value.slice(0, CODE_LENGTH) : value);
+  }
+
+  function timeAction() {
+    countdown.current = COUNTDOWN_SECONDS;
+    if (timer.current) clearInterval(timer.current);
+    timer.current = setInterval(() => {
+      if (countdown.current <= 0) {
+        countdown.current = 0;
+        if (timer.current) clearInterval(timer.current);
+        timer.current = null;
+      } else {
+        countdown.current -= 1;
+        redraw((n) => n + 1);
+      }
+    }, 1000);
+  }
+
+  async function _sendCodeAction() {
+    // A code was just sent: the button waits for its first tick before it shows so.
+    if (countdown.current > 0) return;
+    if (phone === '') {
+      void Common.showAppToast('手机号不能为空');
+      return;
+    }
+    await blur(phoneRef);
+    void codeRef.current?.setFocus();
+    setOverlay('正在发送验证码');
+    await DioUtils.postHttp(
+      `${config.apiBase}/applets/login/send_code`,
+      (body) => {
+        const reply = parseEnvelope(body);
+        if (reply.code === 1) {
+          timeAction();
+          setOverlay(null);
+          void Common.showAppToast('发送成功');
+        } else {
+          void Common.showAppToast(reply.msg);
+          setOverlay(null);
+        }
+      },
+      { mobile: phone },
+      (error) => {
+        void Common.showAppToast(error);
+        setOverlay(null);
+      },
+    );
+  }
+
+  async function _loginAction() {
+    if (phone === '') {
+      void Common.showAppToast('请填写手机号码');
+      return;
+    }
+    if (codeMode && code === '') {
+      void Common.showAppToast('请填写验证码');
+      return;
+    }
+    if (!codeMode && password === '') {
+      void Common.showAppToast('请填写密码');
+      return;
+    }
+    await Promise.all([blur(codeRef), blur(passwordRef)]);
+    setOverlay('正在登录');
+    await DioUtils.postHttp(
+      `${config.apiBase}/applets/login/post_login`,
+      (body) => {
+        const reply = parseEnvelope(body);
+        if (reply.code !== 1) {
+          void Common.showAppToast(reply.msg);
+          setOverlay(null);
+          return;
+        }
+        setOverlay(null);
+        const data = reply.data;
+        let user: UserInfo;
+        try {
+          if (!isJsonObject(data)) throw new Error('login data is not an object');
+          user = UserInfo.fromJson(data);
+        } catch {
+          return; // not a session: no event, no navigation, nothing stored
+        }
+        EventBus.getInstance().emit('login', user);
+        navigation.replaceAll(() => <MainPage />, '/');
+        void saveSession(data);
+      },
+      { mobile: phone, code, password, device_type: 'phone' },
+      () => setOverlay(null),
+    );
+  }
+
+  const counting = countdown.current > 0 && timer.current !== null;
+  return (
+    <IonContent className="login-view">
+      <div className="login-form">
+        <div className="login-logo">
+          <img
+            src={config.logoUrl}
+            alt=""
+            onError={(e) => {
+              e.currentTarget.style.visibility = 'hidden';
+            }}
+          />
+          <div className="login-product">Halvora</div>
+        </div>
+        <div className="login-field">
+          <IonIcon icon={personOutline} aria-hidden="true" />
+          <IonInput
+            ref={phoneRef}
+            data-testid="phone"
+            placeholder="请填写手机号"
+            value={phone}
+            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+          />
+        </div>
+        {!codeMode && (
+          <div className="login-field">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <IonInput
+              ref={passwordRef}
+              data-testid="password"
+              type="password"
+              placeholder="请输入6位密码"
+              value={password}
+              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              onCopy={(e) => e.preventDefault()}
+              onCut={(e) => e.preventDefault()}
+            />
+          </div>
+        )}
+        {codeMode && (
+          <div className="login-field">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <IonInput
+              ref={codeRef}
+              data-testid="code"
+              placeholder="请输入6位验证码"
+              inputmode="numeric"
+              value={code}
+              onIonInput={(e) => onCodeInput(String(e.detail.value ?? ''))}
+            />
+            <IonButton
+              className="code-button"
+              data-testid="send-code"
+              size="small"
+              disabled={counting}
+              color={counting ? 'medium' : 'primary'}
+              onClick={() => void _sendCodeAction()}
+            >
+              {counting ? `重新发送(${countdown.current}秒)` : '获取验证码'}
+            </IonButton>
+          </div>
+        )}
+        <IonButton fill="clear" color="medium" className="mode-switch" onClick={switchMode}>
+          {codeMode ? '密码登录' : '验证码登录'}
+        </IonButton>
+        <IonButton expand="block" className="login-button" onClick={() => void _loginAction()}>
+          登录
+        </IonButton>
+      </div>
+      <ProgressOverlay visible={overlay !== null} text={overlay ?? undefined} />
+    </IonContent>
+  );
+}

@@ -1,0 +1,59 @@
+import { IonButton, IonPage, useIonAlert } from '@ionic/react';
+import { Common } from '../common/Common';
+import { AppRoute, TitleBar } from '../routes/AppRoute';
+import { navigation } from '../routes/navigation';
+import { preferences } from '../platform/preferences';
+import { endSession } from '../states/session';
+import { LoginView } from './LoginView';
+import { MainPageView } from './MainPageView';
+
+/** The home screen: the activity list under a title bar with the logout button. */
+export function MainPage() {
+  const [presentAlert] = useIonAlert();
+
+  function logout() {
+    try {
+      preferences();
+    } catch (e) {
+      void Common.showAppToast(e instanceof Error ? e.message : String(e));
+    }
+    void presentAlert({
+      header: '提示',
+      message: '是否确认登出?',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          handler: () => {
+            endSession().then(
+              () =>
+                navigation.replaceAll(
+                  () => (
+                    <AppRoute title="登录">
+                      <LoginView />
+                    </AppRoute>
+                  ),
+                  'login',
+                ),
+              () => undefined, // the removal failed: stay signed in on this screen
+            );
+          },
+        },
+      ],
+    });
+  }
+
+  return (
+    <IonPage>
+      <TitleBar
+        title="活动列表"
+        end={
+          <IonButton data-testid="logout" onClick={logout}>
+            登出
+          </IonButton>
+        }
+      />
+      <MainPageView />
+    </IonPage>
+  );
+}
