@@ -6,14 +6,32 @@ import globals from 'globals';
 const pluginImports = {
   patterns: [
     {
-      group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/*', '@capgo/*', 'capacitor-*'],
+      group: [
+        '@capacitor/*',
+        '@capacitor-community/*',
+        '@capacitor-mlkit/*',
+        '@aparajita/*',
+        '@capgo/*',
+        'capacitor-*',
+      ],
       message: 'Device capabilities are reached through the adapters in src/platform/.',
     },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'data', 'public'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'android',
+      'ios',
+      'test-results',
+      'playwright-report',
+      'data',
+      'public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

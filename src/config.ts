@@ -28,5 +28,7 @@ export const config = {
   turnstileChannel: 'halvora/turnstile',
   /** The debug log: on in development and test builds, or when the build sets VITE_DEBUG_LOG=1. */
   debugLog:
-    Boolean(import.meta.env?.DEV) || import.meta.env?.MODE === 'test' || import.meta.env?.VITE_DEBUG_LOG === '1',
+    Boolean(import.meta.env?.DEV) ||
+    import.meta.env?.MODE === 'test' ||
+    import.meta.env?.VITE_DEBUG_LOG === '1',
 } as const;
