@@ -73,7 +73,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         port: 0,
         host: '127.0.0.1',
         dbPath: ':memory:',
-        distDir: 'dist-e2e',
+        distDir: process.env.HALVORA_E2E_DIST ?? 'dist-e2e',
         log: false,
       });
       await use({ url: srv.url });

@@ -21,7 +21,8 @@ const run = (cmd, args, env = {}) => {
 };
 
 // The test build keeps the debug log on, so tests can read its lines from the console.
-run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
+const outDir = process.env.HALVORA_E2E_DIST ?? 'dist-e2e';
+run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   VITE_DEBUG_LOG: '1',
 });
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });
