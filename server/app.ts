@@ -84,6 +84,29 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
+  // Handlers first: routes take the handlers in force when they are added.
+  const distDir = resolve(options.distDir ?? process.env.HALVORA_DIST ?? 'dist');
+  const hasApp = existsSync(resolve(distDir, 'index.html'));
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/applets/')) return envelope(reply, 404, { code: 0, msg: '接口不存在' });
+    const wantsHtml = (req.headers.accept ?? '').includes('text/html');
+    // The app routes in the page, so an unknown page address still gets the app.
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && wantsHtml) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status === 413) return envelope(reply, 413, { code: 0, msg: '请求内容过大' });
+    if (status >= 400 && status < 500) return envelope(reply, status, { code: 0, msg: '请求无效' });
+    req.log.error(err);
+    // The reason stays in the log; the reply never carries a stack.
+    return envelope(reply, 500, { code: 0, msg: '服务器内部错误，请稍后重试' });
+  });
+
   const sms = smsToConsole;
   for (const [path, handler] of Object.entries(EXCHANGES)) {
     app.post(
@@ -105,42 +128,21 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
 
   app.get<{ Params: { file: string } }>('/static/images/:file', async (req, reply) => {
     const png = req.params.file.endsWith('.png') ? staticImage(req.params.file.slice(0, -4)) : undefined;
-    if (!png) return reply.callNotFound();
+    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
   app.get<{ Params: { file: string } }>('/static/avatars/:file', async (req, reply) => {
     const m = /^([1-9]\d{0,5})\.png$/.exec(req.params.file);
-    if (!m) return reply.callNotFound();
+    if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')
       .send(avatarPng(Number(m[1])));
   });
 
-  const distDir = resolve(options.distDir ?? process.env.HALVORA_DIST ?? 'dist');
-  const hasApp = existsSync(resolve(distDir, 'index.html'));
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir, wildcard: true, index: ['index.html'] });
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/applets/')) return envelope(reply, 404, { code: 0, msg: '接口不存在' });
-    const wantsHtml = (req.headers.accept ?? '').includes('text/html');
-    // The app routes in the page, so an unknown page address still gets the app.
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && wantsHtml) {
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status === 413) return envelope(reply, 413, { code: 0, msg: '请求内容过大' });
-    if (status >= 400 && status < 500) return envelope(reply, status, { code: 0, msg: '请求无效' });
-    req.log.error(err);
-    // The reason stays in the log; the reply never carries a stack.
-    return envelope(reply, 500, { code: 0, msg: '服务器内部错误，请稍后重试' });
-  });
 
   return app;
 }
