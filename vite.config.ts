@@ -11,10 +11,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
-        // Ionic's component modules are not marked side-effect free; they are.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // Ionic's component modules and its React wrappers are not marked side-effect free; they are.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/](core[\\/]components|react)[\\/]/.test(id),
       },
     },
   },

@@ -26,8 +26,8 @@ test.describe('bad replies never break a screen', () => {
         reply === 'wrong' ? { json: { code: 1, msg: '', data: wrongTypes['login/post_login'] } } : reply,
       );
       await page.goto('/');
-      await page.getByTestId('phone').locator('input').fill('13800000001');
-      await page.getByTestId('password').locator('input').fill('123456');
+      await page.getByTestId('phone').fill('13800000001');
+      await page.getByTestId('password').fill('123456');
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await expect.poll(() => backend.bodies('login/post_login').length).toBe(1);
       await page.clock.runFor(15_500);
@@ -62,7 +62,7 @@ test.describe('bad replies never break a screen', () => {
     backend.on('login/send_code', { abort: true });
     await page.goto('/');
     await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByTestId('phone').locator('input').fill('13800000001');
+    await page.getByTestId('phone').fill('13800000001');
     await page.getByTestId('send-code').click();
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expectNoOverlay(page);

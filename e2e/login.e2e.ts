@@ -13,17 +13,17 @@ test.describe('login screen', () => {
     await page.goto('/');
     await expect(page.getByTestId('password')).toBeVisible();
     await expect(page.getByTestId('code')).toHaveCount(0);
-    await page.getByTestId('password').locator('input').fill('123456');
+    await page.getByTestId('password').fill('123456');
     await page.getByRole('button', { name: '验证码登录' }).click();
     await expect(page.getByTestId('password')).toHaveCount(0);
-    await expect(page.getByTestId('code').locator('input')).toBeFocused();
+    await expect(page.getByTestId('code')).toBeFocused();
     // seven characters are cut to the first six
-    await page.getByTestId('code').locator('input').fill('1234567');
-    await expect(page.getByTestId('code').locator('input')).toHaveValue('123456');
+    await page.getByTestId('code').fill('1234567');
+    await expect(page.getByTestId('code')).toHaveValue('123456');
     await page.getByRole('button', { name: '密码登录' }).click();
-    await expect(page.getByTestId('password').locator('input')).toHaveValue('');
+    await expect(page.getByTestId('password')).toHaveValue('');
     await page.getByRole('button', { name: '验证码登录' }).click();
-    await expect(page.getByTestId('code').locator('input')).toHaveValue('');
+    await expect(page.getByTestId('code')).toHaveValue('');
   });
 
   test('empty fields are refused with their toasts and nothing is sent', async ({ page, backend }) => {
@@ -31,13 +31,13 @@ test.describe('login screen', () => {
     const login = page.getByRole('button', { name: '登录', exact: true });
     await login.click();
     await expect(toast(page, '请填写手机号码')).toBeVisible();
-    await page.getByTestId('phone').locator('input').fill('13800000001');
+    await page.getByTestId('phone').fill('13800000001');
     await login.click();
     await expect(toast(page, '请填写密码')).toBeVisible();
     await page.getByRole('button', { name: '验证码登录' }).click();
     await login.click();
     await expect(toast(page, '请填写验证码')).toBeVisible();
-    await page.getByTestId('phone').locator('input').fill('');
+    await page.getByTestId('phone').fill('');
     await page.getByTestId('send-code').click();
     await expect(toast(page, '手机号不能为空')).toBeVisible();
     expect(backend.bodies('login/post_login')).toHaveLength(0);
@@ -48,7 +48,7 @@ test.describe('login screen', () => {
     await page.clock.install();
     await page.goto('/');
     await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByTestId('phone').locator('input').fill('13800000001');
+    await page.getByTestId('phone').fill('13800000001');
     const button = page.getByTestId('send-code');
     // from here on only runFor moves time; the overlay going away marks the reply as handled
     await freezeClock(page);
@@ -79,13 +79,13 @@ test.describe('login screen', () => {
   test('a refused login shows the reason and keeps the form', async ({ page, backend }) => {
     backend.on('login/post_login', refused('密码错误'));
     await page.goto('/');
-    await page.getByTestId('phone').locator('input').fill('13800000001');
-    await page.getByTestId('password').locator('input').fill('000000');
+    await page.getByTestId('phone').fill('13800000001');
+    await page.getByTestId('password').fill('000000');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(toast(page, '密码错误')).toBeVisible();
     await expectNoOverlay(page);
-    await expect(page.getByTestId('phone').locator('input')).toHaveValue('13800000001');
-    await expect(page.getByTestId('password').locator('input')).toHaveValue('000000');
+    await expect(page.getByTestId('phone')).toHaveValue('13800000001');
+    await expect(page.getByTestId('password')).toHaveValue('000000');
   });
 
   test('a successful login replaces the stack, keeps the token sealed and survives a reload', async ({
@@ -95,8 +95,8 @@ test.describe('login screen', () => {
     backend.on('login/post_login', ok({ ...session, extra_member: 'kept' }));
     backend.on('index/index', ok({ total: 1, data: [] }));
     await page.goto('/');
-    await page.getByTestId('phone').locator('input').fill('13800000001');
-    await page.getByTestId('password').locator('input').fill('123456');
+    await page.getByTestId('phone').fill('13800000001');
+    await page.getByTestId('password').fill('123456');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByText('活动列表').first()).toBeVisible();
     await expect(page.getByTestId('back')).toHaveCount(0);

@@ -22,7 +22,7 @@ const run = (cmd, args, env = {}) => {
 
 // The test build keeps the debug log on, so tests can read its lines from the console.
 const outDir = process.env.HALVORA_E2E_DIST ?? 'dist-e2e';
-run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+run('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   VITE_DEBUG_LOG: '1',
 });
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

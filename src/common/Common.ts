@@ -1,5 +1,4 @@
 import { createAnimation, toastController, type Animation } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { UserInfo } from '../states/UserInfo';
 
 /** Top offset of the toast below the safe area, in CSS pixels. */
@@ -55,7 +54,9 @@ export const Common = {
     if (message === undefined || message === null) return;
     const text = typeof message === 'string' ? message : String(message);
     if (text.trim() === '') return;
-    defineToast();
+    // the toast element loads with the first message, not with the first screen
+    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+    defineCustomElement();
     const toast = await toastController.create({
       message: text,
       position: 'top',

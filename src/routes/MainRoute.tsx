@@ -3,8 +3,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
 import { LoginView } from '../widgets/LoginView';
-import { MainPage } from '../widgets/MainPage';
 import { AppRoute } from './AppRoute';
+import { HomeScreen } from './HomeScreen';
 import { attachNav, installBackHandling, navigation } from './navigation';
 
 /** The root view's signed-in flag: false at start, true once a session is known; never false again. */
@@ -39,7 +39,7 @@ export async function getMainViewController(): Promise<void> {
 /** What the root route `/` shows: the home screen once signed in, else the login frame. */
 export function getMainPage(isSignedIn: boolean) {
   return isSignedIn ? (
-    <MainPage />
+    <HomeScreen />
   ) : (
     <AppRoute title="登录">
       <LoginView />

@@ -1,16 +1,16 @@
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../common/Common';
 import { DioUtils } from '../common/NetWork';
 import { config } from '../config';
 import { isJsonObject } from '../models/record';
+import { HomeScreen } from '../routes/HomeScreen';
 import { navigation } from '../routes/navigation';
 import { EventBus } from '../states/EventBus';
 import { saveSession } from '../states/session';
 import { UserInfo } from '../states/UserInfo';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
-import { MainPage } from './MainPage';
 import { parseEnvelope } from '../common/envelope';
 import './LoginView.css';
 
@@ -28,9 +28,9 @@ export function LoginView() {
   const countdown = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [, redraw] = useState(0);
-  const phoneRef = useRef<HTMLIonInputElement>(null);
-  const passwordRef = useRef<HTMLIonInputElement>(null);
-  const codeRef = useRef<HTMLIonInputElement>(null);
+  const phoneRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
 
   useEffect(
     () => () => {
@@ -39,17 +39,16 @@ export function LoginView() {
     [],
   );
 
-  const blur = async (ref: React.RefObject<HTMLIonInputElement | null>) =>
-    (await ref.current?.getInputElement())?.blur();
+  const blur = (ref: React.RefObject<HTMLInputElement | null>) => ref.current?.blur();
 
   function switchMode() {
     const next = !codeMode;
     setCodeMode(next);
     if (next) {
       setPassword('');
-      setTimeout(() => void codeRef.current?.setFocus(), 0);
+      setTimeout(() => codeRef.current?.focus(), 0);
     } else {
-      setTimeout(() => void passwordRef.current?.setFocus(), 0);
+      setTimeout(() => passwordRef.current?.focus(), 0);
       setCode('');
     }
   }
@@ -80,8 +79,8 @@ export function LoginView() {
       void Common.showAppToast('手机号不能为空');
       return;
     }
-    await blur(phoneRef);
-    void codeRef.current?.setFocus();
+    blur(phoneRef);
+    codeRef.current?.focus();
     setOverlay('正在发送验证码');
     await DioUtils.postHttp(
       `${config.apiBase}/applets/login/send_code`,
@@ -117,7 +116,8 @@ export function LoginView() {
       void Common.showAppToast('请填写密码');
       return;
     }
-    await Promise.all([blur(codeRef), blur(passwordRef)]);
+    blur(codeRef);
+    blur(passwordRef);
     setOverlay('正在登录');
     await DioUtils.postHttp(
       `${config.apiBase}/applets/login/post_login`,
@@ -138,7 +138,7 @@ export function LoginView() {
           return; // not a session: no event, no navigation, nothing stored
         }
         EventBus.getInstance().emit('login', user);
-        navigation.replaceAll(() => <MainPage />, '/');
+        navigation.replaceAll(() => <HomeScreen />, '/');
         void saveSession(data);
       },
       { mobile: phone, code, password, device_type: 'phone' },
@@ -162,24 +162,27 @@ export function LoginView() {
         </div>
         <div className="login-field">
           <IonIcon icon={personOutline} aria-hidden="true" />
-          <IonInput
+          <input
             ref={phoneRef}
             data-testid="phone"
             placeholder="请填写手机号"
+            type="text"
+            autoComplete="username"
             value={phone}
-            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+            onChange={(e) => setPhone(e.target.value)}
           />
         </div>
         {!codeMode && (
           <div className="login-field">
             <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-            <IonInput
+            <input
               ref={passwordRef}
               data-testid="password"
               type="password"
               placeholder="请输入6位密码"
+              autoComplete="current-password"
               value={password}
-              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              onChange={(e) => setPassword(e.target.value)}
               onCopy={(e) => e.preventDefault()}
               onCut={(e) => e.preventDefault()}
             />
@@ -188,13 +191,14 @@ export function LoginView() {
         {codeMode && (
           <div className="login-field">
             <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-            <IonInput
+            <input
               ref={codeRef}
               data-testid="code"
               placeholder="请输入6位验证码"
-              inputmode="numeric"
+              inputMode="numeric"
+              autoComplete="one-time-code"
               value={code}
-              onIonInput={(e) => onCodeInput(String(e.detail.value ?? ''))}
+              onChange={(e) => onCodeInput(e.target.value)}
             />
             <IonButton
               className="code-button"
