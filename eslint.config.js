@@ -23,6 +23,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-*',
+      'bench/out',
       'node_modules',
       'android',
       'ios',
