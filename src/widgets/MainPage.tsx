@@ -1,5 +1,6 @@
-import { IonButton, IonPage, useIonAlert } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
 import { Common } from '../common/Common';
+import { showDialog } from '../common/dialogs';
 import { AppRoute, TitleBar } from '../routes/AppRoute';
 import { navigation } from '../routes/navigation';
 import { preferences } from '../platform/preferences';
@@ -9,38 +10,32 @@ import { MainPageView } from './MainPageView';
 
 /** The home screen: the activity list under a title bar with the logout button. */
 export function MainPage() {
-  const [presentAlert] = useIonAlert();
-
   function logout() {
     try {
       preferences();
     } catch (e) {
       void Common.showAppToast(e instanceof Error ? e.message : String(e));
     }
-    void presentAlert({
-      header: '提示',
-      message: '是否确认登出?',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '确定',
-          handler: () => {
-            endSession().then(
-              () =>
-                navigation.replaceAll(
-                  () => (
-                    <AppRoute title="登录">
-                      <LoginView />
-                    </AppRoute>
-                  ),
-                  'login',
+    void showDialog('提示', '是否确认登出?', [
+      { text: '取消', role: 'cancel' },
+      {
+        text: '确定',
+        handler: () => {
+          endSession().then(
+            () =>
+              navigation.replaceAll(
+                () => (
+                  <AppRoute title="登录">
+                    <LoginView />
+                  </AppRoute>
                 ),
-              () => undefined, // the removal failed: stay signed in on this screen
-            );
-          },
+                'login',
+              ),
+            () => undefined, // the removal failed: stay signed in on this screen
+          );
         },
-      ],
-    });
+      },
+    ]);
   }
 
   return (
