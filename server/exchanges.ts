@@ -61,8 +61,8 @@ function sessionAccount(body: Body, { store }: Context): number {
   if (body.user_id === 'null') throw new Refusal('登录已失效，请重新登录');
   const userId = idText(body, 'user_id');
   const token = text(body, 'token', 200);
-  const row = store.q.sessionAccount.get(tokenHash(token), now());
-  if (!row || row.account_id !== userId) throw new Refusal('登录已失效，请重新登录');
+  const accountId = store.sessionAccount(tokenHash(token), now());
+  if (accountId !== userId) throw new Refusal('登录已失效，请重新登录');
   return userId;
 }
 
@@ -76,11 +76,10 @@ interface Staff {
 function staffOf(body: Body, ctx: Context, right: string): Staff {
   const accountId = sessionAccount(body, ctx);
   const formId = int(body, 'form_id');
-  const row = ctx.store.q.staffAuth.get(formId, accountId);
-  if (!row) {
+  const rights = ctx.store.staffRights(formId, accountId);
+  if (!rights) {
     throw new Refusal(ctx.store.q.activityExists.get(formId) ? '无权操作该活动' : '活动不存在');
   }
-  const rights = row.auth.split(',');
   if (!rights.includes(right)) throw new Refusal('您没有该操作的权限');
   return { accountId, formId, rights };
 }
@@ -241,7 +240,7 @@ function guestPersonJson(g: GuestRow, pointId: number, checkinTime: number | nul
 }
 
 function pointOf(store: Store, staff: Staff, id: number): PointRow {
-  const p = store.q.point.get(id, staff.formId);
+  const p = store.point(id, staff.formId);
   if (!p) throw new Refusal('签到点不存在');
   return p;
 }
@@ -340,7 +339,7 @@ function pointAdd(body: Body, ctx: Context): Envelope {
   if (staff.rights.includes('4')) throw new Refusal('您还没有权限添加签到点');
   if (name.trim() === '') throw new Refusal('请输入签到点名称');
   if (q.pointByName.get(staff.formId, name)) throw new Refusal('该签到点名称已存在');
-  const id = Number(q.insertPoint.run(staff.formId, name, type, now()).lastInsertRowid);
+  const id = ctx.store.addPoint(staff.formId, name, type, now());
   return ok({ id }, '添加成功');
 }
 
@@ -352,7 +351,7 @@ function pointEdit(body: Body, ctx: Context): Envelope {
   const known = new Set(store.formFields(staff.formId).map((f) => f.name));
   const unknown = fields.find((f) => !known.has(f));
   if (unknown !== undefined) throw new Refusal(`未知的字段：${unknown}`);
-  store.q.setPointFields.run(JSON.stringify(fields), p.id);
+  store.setPointFields(p.id, fields);
   return ok(undefined, '保存成功');
 }
 
@@ -424,14 +423,20 @@ function checkIn(body: Body, ctx: Context): Envelope {
   const point = pointOf(ctx.store, staff, int(body, 'check_id'));
   const guestId = int(body, 'guest_id');
   if (!q.guest.get(guestId, staff.formId)) throw new Refusal('该嘉宾不在本活动名单中', 3);
-  const t = now();
-  const inserted = q.insertCheckin.run(staff.formId, guestId, point.id, staff.accountId, t);
-  if (inserted.changes === 1) {
-    return ok({ log_id: Number(inserted.lastInsertRowid), guest_id: guestId, checkin_time: t }, '签到成功');
+  // Reading first spares the write lock for the repeated scans that make up most attempts;
+  // the unique index still decides if another process got there in between.
+  let earlier = q.checkinAt.get(guestId, point.id);
+  if (!earlier) {
+    const t = now();
+    const inserted = q.insertCheckin.run(staff.formId, guestId, point.id, staff.accountId, t);
+    if (inserted.changes === 1) {
+      return ok({ log_id: Number(inserted.lastInsertRowid), guest_id: guestId, checkin_time: t }, '签到成功');
+    }
+    earlier = q.checkinAt.get(guestId, point.id);
   }
-  const earlier = q.checkinAt.get(guestId, point.id);
   const when = earlier ? formatTime(earlier.time) : '此前';
-  throw new Refusal(`该嘉宾已于 ${when} 在「${point.name}」签到，请勿重复签到`, 2);
+  // Returned, not thrown: a repeated scan is an everyday answer, not worth an Error's stack.
+  return { code: 2, msg: `该嘉宾已于 ${when} 在「${point.name}」签到，请勿重复签到` };
 }
 
 function remark(body: Body, ctx: Context): Envelope {

@@ -83,8 +83,8 @@ export function makeStore(db: Db) {
     insertSession: db.prepare<[string, number, number, number]>(
       'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
-    sessionAccount: db.prepare<[string, number], { account_id: number }>(
-      'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    sessionAccount: db.prepare<[string, number], { account_id: number; expires_at: number }>(
+      'SELECT account_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     ),
     smsCode: db.prepare<[string], { code_hash: string; sent_at: number; expires_at: number; tries: number }>(
       'SELECT code_hash, sent_at, expires_at, tries FROM sms_codes WHERE mobile = ?',
@@ -191,9 +191,52 @@ export function makeStore(db: Db) {
     setRemark: db.prepare<[string, number]>('UPDATE checkins SET remark = ? WHERE id = ?'),
   };
   const fieldCache = new Map<number, FieldRow[]>();
+  // Sessions are never revoked early and staff rights never change once granted, so the
+  // answers of these two lookups, asked on every exchange, can be kept. Bounded, oldest out.
+  const sessions = new Map<string, { accountId: number; expires: number }>();
+  const rights = new Map<string, string[]>();
+  const points = new Map<number, PointRow>();
+  const remember = <V>(map: Map<string, V>, key: string, value: V) => {
+    if (map.size >= 10_000) map.delete(map.keys().next().value as string);
+    map.set(key, value);
+  };
   return {
     db,
     q,
+    /** A sign point of an activity; kept until a point is added or edited. */
+    point(id: number, formId: number): PointRow | undefined {
+      let row = points.get(id);
+      if (!row) {
+        row = q.point.get(id, formId);
+        if (row) points.set(id, row);
+      }
+      return row?.form_id === formId ? row : undefined;
+    },
+    addPoint(formId: number, name: string, type: string, at: number): number {
+      points.clear();
+      return Number(q.insertPoint.run(formId, name, type, at).lastInsertRowid);
+    },
+    setPointFields(id: number, fields: string[]): void {
+      points.delete(id);
+      q.setPointFields.run(JSON.stringify(fields), id);
+    },
+    /** The account of a live session, by token hash. */
+    sessionAccount(hash: string, at: number): number | undefined {
+      const hit = sessions.get(hash);
+      if (hit) return hit.expires > at ? hit.accountId : undefined;
+      const row = q.sessionAccount.get(hash, at);
+      if (row) remember(sessions, hash, { accountId: row.account_id, expires: row.expires_at });
+      return row?.account_id;
+    },
+    /** The rights of a staff member on an activity, or undefined when not staff there. */
+    staffRights(formId: number, accountId: number): string[] | undefined {
+      const key = `${formId}:${accountId}`;
+      const hit = rights.get(key);
+      if (hit) return hit;
+      const row = q.staffAuth.get(formId, accountId);
+      if (row) remember(rights, key, row.auth.split(','));
+      return row?.auth.split(',');
+    },
     /** The registration form of an activity; it never changes while the server runs. */
     formFields(formId: number): FieldRow[] {
       let rows = fieldCache.get(formId);
