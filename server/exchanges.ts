@@ -42,6 +42,12 @@ const SESSION_SECONDS = 30 * 86400;
 const CODE_SECONDS = 5 * 60;
 const CODE_RESEND_SECONDS = 60;
 const CODE_MAX_TRIES = 5;
+/** Wrong passwords allowed for one mobile before it must wait; 6 digits would not stand guessing. */
+const PASSWORD_MAX_TRIES = 5;
+const PASSWORD_LOCK_SECONDS = 15 * 60;
+
+/** Wrong passwords per mobile, for each store (each server has its own). */
+const passwordFailures = new WeakMap<Store, Map<string, { fails: number; until: number }>>();
 const MOBILE = /^1\d{10}$/;
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -257,10 +263,19 @@ async function postLogin(body: Body, ctx: Context): Promise<Envelope> {
   const account = q.accountByMobile.get(mobile);
   if (password !== '') {
     if (account && account.password_hash === null) throw new Refusal('该账号未设置密码，请使用验证码登录');
+    let failures = passwordFailures.get(ctx.store);
+    if (!failures) passwordFailures.set(ctx.store, (failures = new Map()));
+    const seen = failures.get(mobile);
+    if (seen && seen.fails >= PASSWORD_MAX_TRIES && seen.until > now()) {
+      throw new Refusal('密码错误次数过多，请15分钟后再试或使用验证码登录');
+    }
     // Unknown mobile or wrong password read the same, so the reply does not tell which accounts exist.
     if (!account?.password_hash || !(await verifyPassword(password, account.password_hash))) {
+      const fails = seen && seen.until > now() ? seen.fails + 1 : 1;
+      failures.set(mobile, { fails, until: now() + PASSWORD_LOCK_SECONDS });
       throw new Refusal('手机号或密码错误');
     }
+    failures.delete(mobile);
   } else if (code !== '') {
     if (!account) throw new Refusal('该手机号未注册');
     const row = q.smsCode.get(mobile);

@@ -76,6 +76,28 @@ describe('password login', () => {
     expect(r.msg).toContain(msg);
     expect(r.data).toBeUndefined();
   });
+
+  it('makes a mobile wait after 5 wrong passwords, even for the right one', async () => {
+    const t = await testServer();
+    try {
+      const attempt = (password: string) =>
+        t.post('/applets/login/post_login', {
+          mobile: staff.mobile,
+          code: '',
+          password,
+          device_type: 'phone',
+        });
+      expect((await attempt(staff.password)).code).toBe(1);
+      for (let i = 0; i < 5; i++) expect((await attempt('000000')).msg).toBe('手机号或密码错误');
+      const locked = await attempt(staff.password);
+      expect(locked.code).toBe(0);
+      expect(locked.msg).toMatch(/次数过多/);
+      // another mobile is not affected
+      expect((await t.login(lead)).token).toBeTruthy();
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('verification code login', () => {
