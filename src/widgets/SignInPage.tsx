@@ -1,12 +1,216 @@
 import { IonContent } from '@ionic/react';
+import { lazy, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { createCheckInCues, lookupGuest, submitCheckIn, type CheckInCues } from '../common/checkIn';
+import { Common } from '../common/Common';
+import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
+import { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
+import { camera, type CameraDescription } from '../platform/camera';
+import { isAndroid } from '../platform/device';
+import { nfc } from '../platform/nfc';
+import { AppRoute } from '../routes/AppRoute';
+import { openRoute } from '../routes/MainRoutes';
+import { navigation } from '../routes/navigation';
+import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
+import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
+import './SignInPage.css';
 
-/** Checking guests in at one sign point. */
-export default function SignInPage({ signModel }: { model: ActivityListModel; signModel: SignPointsModel }) {
+const FacePage = lazy(() => import('./FacePage'));
+
+/** The device's cameras, as last read for the face recognition page. */
+export const cameras: CameraDescription[] = [];
+
+/** The keyboard closes before the camera page slides in; the lookup follows the scan page's close. */
+const QR_WAIT_MS = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Checking guests in at one sign point, one after another. */
+export default function SignInPage({
+  model,
+  signModel,
+}: {
+  model: ActivityListModel;
+  signModel: SignPointsModel;
+}) {
+  const [loading, setLoading] = useState(false);
+  const entry = useRef<HTMLInputElement>(null);
+  const cues = useRef<CheckInCues | null>(null);
+  const open = useRef(true);
+  // a second tap while the scan page is on its way (or open) would stack a second camera page
+  const scanning = useRef(false);
+
+  // the sound cache and NFC reading live as long as the page
+  useEffect(() => {
+    open.current = true;
+    const own = createCheckInCues();
+    cues.current = own;
+    let closed = false;
+    let stopNfc: (() => Promise<void>) | undefined;
+    const android = isAndroid();
+    nfc()
+      .startReading({
+        // a tag has no effect here; on Android the page listens, elsewhere only the reader runs
+        onMessage: () => void android,
+        onError: () => undefined,
+      })
+      .then(
+        (session) => {
+          if (closed) void session.stop();
+          else stopNfc = () => session.stop();
+        },
+        (e: unknown) => debugLog(`NFC：${errorText(e)}`),
+      );
+    entry.current?.focus();
+    return () => {
+      open.current = false;
+      closed = true;
+      void stopNfc?.().catch(() => undefined);
+      own.dispose();
+      cues.current = null;
+    };
+  }, []);
+
+  const playSuccess = () => cues.current?.playSuccess();
+  const playFailure = () => cues.current?.playFailure();
+  const focusEntry = () => entry.current?.focus();
+  const setEntry = (text: string) => {
+    if (entry.current) entry.current.value = text;
+  };
+
+  async function _SignCommit(guest: SignPersonsModel) {
+    debugLog(JSON.stringify(SignPersonsModel.toJson(guest)));
+    const outcome = await submitCheckIn(model.form_id, signModel.id, guest.id);
+    if (outcome.kind === 'failed') {
+      focusEntry();
+      debugLog(outcome.error);
+      return;
+    }
+    if (outcome.kind === 'accepted') {
+      void Common.showAppToast('签到成功');
+      playSuccess();
+    } else {
+      void Common.showAppToast(outcome.msg);
+      playFailure();
+    }
+    focusEntry();
+    if (outcome.kind === 'accepted') {
+      AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorText(e)}`));
+    }
+  }
+
+  async function _checkInfo() {
+    // the field's own text: a scanner's burst is all there even if no render has caught up
+    const code = entry.current?.value ?? '';
+    if (code === '') {
+      void Common.showAppToast('请填写签到码或手机号');
+      return;
+    }
+    setLoading(true);
+    const outcome = await lookupGuest(model.form_id, code, signModel.id);
+    setLoading(false);
+    setEntry('');
+    if (outcome.kind === 'found') {
+      const guest = outcome.guests.at(-1);
+      if (guest) void _SignCommit(guest);
+    } else if (outcome.kind === 'refused') {
+      playFailure();
+      focusEntry();
+      void Common.showAppToast(outcome.msg);
+    } else {
+      playFailure();
+      focusEntry();
+    }
+  }
+
+  async function _openQRCode() {
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      const field = entry.current;
+      if (field && document.activeElement === field) {
+        field.blur();
+        await wait(QR_WAIT_MS);
+        if (!open.current) return;
+      }
+      const text = await openRoute<string>('ScanPage');
+      if (typeof text !== 'string' || !open.current) return;
+      setEntry(text);
+      setTimeout(() => {
+        if (open.current) void _checkInfo();
+      }, QR_WAIT_MS);
+    } finally {
+      scanning.current = false;
+    }
+  }
+
+  async function _openFace() {
+    let found: CameraDescription[];
+    try {
+      found = await camera().listCameras();
+    } catch (e) {
+      debugLog(`摄像头列表：${errorText(e)}`);
+      return;
+    }
+    cameras.splice(0, cameras.length, ...found);
+    void navigation.push(() => (
+      <AppRoute title="人脸识别">
+        <FacePage cameras={cameras} formId={model.form_id} pointId={signModel.id} />
+      </AppRoute>
+    ));
+  }
+
+  function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
+    // Enter that ends an input method's composition only commits the characters
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    void _checkInfo();
+  }
+
+  function AddTextFiled() {
+    return (
+      <div className="signin-entry">
+        <label className="signin-entry-label" htmlFor="signin-code">
+          签到
+        </label>
+        <input
+          id="signin-code"
+          ref={entry}
+          className="signin-entry-field"
+          data-testid="sign-code"
+          type="text"
+          enterKeyHint="search"
+          placeholder="请输入签到码或手机号"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          onKeyDown={onKeyDown}
+        />
+      </div>
+    );
+  }
+
   return (
-    <IonContent className="ion-padding">
-      <h2>{signModel.name ?? ''}</h2>
+    <IonContent className="signin-page">
+      <div className="signin-body">
+        <h1 className="signin-heading">{signModel.name ?? ''}</h1>
+        {AddTextFiled()}
+        <div className="signin-actions">
+          <button type="button" className="signin-round scan" onClick={() => void _openQRCode()}>
+            <img src="images/scan.png" alt="" />
+            <span>扫码签到</span>
+          </button>
+          <button type="button" className="signin-round face" onClick={() => void _openFace()}>
+            <img src="images/avatar.png" alt="" />
+            <span>人脸识别</span>
+          </button>
+        </div>
+      </div>
+      <ProgressOverlay visible={loading} />
     </IonContent>
   );
 }
