@@ -14,7 +14,8 @@ test('demo road: sign in with the demo account, see its activities, sign out', a
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const cards = page.getByTestId('activity-card');
   await expect(cards).toHaveCount(DEMO_ACTIVITIES.length);
-  for (const activity of DEMO_ACTIVITIES) await expect(cards.filter({ hasText: activity.title })).toHaveCount(1);
+  for (const activity of DEMO_ACTIVITIES)
+    await expect(cards.filter({ hasText: activity.title })).toHaveCount(1);
   await expect(cards.first()).toContainText(`应签到：${DEMO_ACTIVITIES[0]?.guestCount}`);
 
   // the session survives a reload, with the token only in the sealed store
