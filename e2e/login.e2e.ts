@@ -50,6 +50,9 @@ test.describe('login screen', () => {
     await page.getByRole('button', { name: '验证码登录' }).click();
     await page.getByTestId('phone').fill('13800000001');
     const button = page.getByTestId('send-code');
+    // a first toast loads the toast element while the clock still runs
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(toast(page, '请填写验证码')).toBeVisible();
     // from here on only runFor moves time; the overlay going away marks the reply as handled
     await freezeClock(page);
 
