@@ -1,7 +1,145 @@
 import { IonContent } from '@ionic/react';
+import { lazy, useEffect, useState } from 'react';
+import { Common } from '../common/Common';
+import { debugLog } from '../common/log';
+import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
+import type { SignPointsModel } from '../models/SignPointsModel';
+import { AppRoute } from '../routes/AppRoute';
+import { openRoute } from '../routes/MainRoutes';
+import { navigation } from '../routes/navigation';
+import { checkInCounts, DonutPieChart } from './ToolsControl/PieChart';
+import { PickerDialog } from './ToolsControl/PickerDialog';
+import {
+  getPointDetails,
+  getSignPoints,
+  guestListArgs,
+  idText,
+  percentText,
+  type GuestTab,
+} from './ToolsControl/signPoints';
+import { useCloseSelf } from './ToolsControl/useCloseSelf';
+import './ActivityDetailsPage.css';
+
+const OffLinePage = lazy(() => import('./OffLinePage'));
+
+const MENU_LABELS = ['参会嘉宾', '工作人员', '开始签到', '签到点'] as const;
+
+const countText = (label: string, n: number | undefined) => (n === undefined ? label : `${label}（${n}）`);
 
 /** The dashboard of one activity. */
-export default function ActivityDetailsPage(_props: { model: ActivityListModel }) {
-  return <IonContent />;
+export default function ActivityDetailsPage({ model }: { model: ActivityListModel }) {
+  const [label, setLabel] = useState('默认签到点');
+  const [currentId, setCurrentId] = useState('');
+  const [details, setDetails] = useState<SignPointsModel | undefined>(undefined);
+  const [pickerIndex, setPickerIndex] = useState(0);
+  const [points, setPoints] = useState<SignPointsModel[]>([]);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const closeSelf = useCloseSelf();
+
+  useEffect(() => {
+    const getPointDetailsAction = (point: SignPointsModel) => void getPointDetails(model, point, setDetails);
+    void getSignPoints(
+      model,
+      (list) => {
+        const first = list[0];
+        if (!first) {
+          void Common.showAppToast('没有可用签到点');
+          closeSelf(true);
+          return;
+        }
+        setCurrentId(idText(first));
+        setPoints(list);
+        getPointDetailsAction(first);
+      },
+      (failure) => {
+        if (failure.error !== undefined) debugLog(failure.error);
+      },
+    );
+  }, [model, closeSelf]);
+
+  function _pick(i: number) {
+    const point = points[i];
+    if (!point) return;
+    void getPointDetails(model, point, setDetails);
+    setPickerIndex(i);
+    setCurrentId(idText(point));
+    setLabel(point.name ?? '');
+  }
+
+  function _selectSignToList(tab: GuestTab) {
+    if (currentId === '') return;
+    void openRoute('GuestList', guestListArgs(model, currentId, tab));
+  }
+
+  function pushOffLine() {
+    void navigation.push(() => (
+      <AppRoute title="离线采集">
+        <OffLinePage />
+      </AppRoute>
+    ));
+  }
+
+  const menuActions = [
+    () => _selectSignToList(0),
+    () => void openRoute('administratorPage', { model }),
+    () => void openRoute('SignPointsPage', { model }),
+    () => void openRoute('SignPointsManagerPage', { model }),
+  ];
+
+  const counts = details ? checkInCounts(details) : {};
+
+  return (
+    <IonContent className="activity-details" scrollY={false}>
+      <div className="details-top">
+        <div className="details-chart" data-testid="details-chart">
+          {details && <DonutPieChart model={details} />}
+        </div>
+        <div className="details-percent" data-testid="percent">
+          {percentText(counts.checkedIn, counts.expected)}
+        </div>
+        <div className="details-side">
+          <button
+            type="button"
+            className="details-point"
+            data-testid="point-label"
+            onClick={() => setPickerOpen(true)}
+          >
+            {`${label}  >`}
+          </button>
+          <button type="button" className="details-offline" onClick={pushOffLine}>
+            离线采集
+          </button>
+        </div>
+      </div>
+      <div className="details-counts">
+        <button type="button" data-testid="count-expected" onClick={() => _selectSignToList(0)}>
+          {countText('应签到', counts.expected)}
+        </button>
+        <span className="details-counts-divider" />
+        <button type="button" data-testid="count-checked" onClick={() => _selectSignToList(1)}>
+          {countText('已签到', counts.checkedIn)}
+        </button>
+      </div>
+      <div className="details-menu">
+        {MENU_LABELS.map((text, i) => (
+          <button type="button" key={text} className="details-menu-cell" onClick={menuActions[i]}>
+            <img
+              src={config.menuIcons[i]}
+              alt=""
+              onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+            />
+            <span>{text}</span>
+          </button>
+        ))}
+      </div>
+      <PickerDialog
+        isOpen={pickerOpen}
+        items={points.map((p) => p.name ?? '')}
+        initialIndex={pickerIndex}
+        onConfirm={_pick}
+        onClose={() => setPickerOpen(false)}
+      />
+    </IonContent>
+  );
 }
