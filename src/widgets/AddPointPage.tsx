@@ -1,7 +1,107 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Common } from '../common/Common';
+import { parseEnvelope } from '../common/envelope';
+import { debugLog } from '../common/log';
+import { DioUtils } from '../common/NetWork';
+import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
+import { PickerDialog } from './ToolsControl/PickerDialog';
+import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
+import { useCloseSelf } from './ToolsControl/useCloseSelf';
+import './ToolsControl/adminScreens.css';
+
+const TYPE_NAMES = ['默认', '酒店'] as const;
+/** The code the backend knows each kind by, in the order of TYPE_NAMES. */
+const TYPE_CODES = ['1', '3'] as const;
+const CLOSE_AFTER_MS = 1000;
 
 /** Adding a sign point. */
-export default function AddPointPage(_props: { model: ActivityListModel }) {
-  return <IonContent />;
+export default function AddPointPage({ model }: { model: ActivityListModel }) {
+  const [name, setName] = useState('');
+  const [typeIndex, setTypeIndex] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closeSelf = useCloseSelf();
+
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  async function _confirmAddAdmin() {
+    if (name === '') {
+      void Common.showAppToast('请输入签到点名称');
+      return;
+    }
+    const params = {
+      ...Common.getParam(),
+      form_id: model.form_id,
+      name,
+      type: TYPE_CODES[typeIndex] ?? TYPE_CODES[0],
+    };
+    if ((model.auth ?? '').includes('4')) {
+      void Common.showAppToast('您还没有权限添加签到点');
+      return;
+    }
+    setBusy(true);
+    await DioUtils.postHttp(
+      `${config.apiBase}/applets/points/add`,
+      (body) => {
+        const reply = parseEnvelope(body);
+        setBusy(false);
+        if (reply.code === 1) {
+          void Common.showAppToast('添加成功');
+          clearTimeout(closeTimer.current);
+          closeTimer.current = setTimeout(() => closeSelf(true), CLOSE_AFTER_MS);
+        } else {
+          void Common.showAppToast(reply.msg);
+        }
+      },
+      params,
+      () => setBusy(false),
+    );
+  }
+
+  return (
+    <IonContent>
+      <div className="admin-form">
+        <button
+          type="button"
+          className="admin-type-select"
+          data-testid="type-select"
+          onClick={() => setPickerOpen(true)}
+        >
+          <span>{TYPE_NAMES[typeIndex]}</span>
+          <IonIcon icon={caretDown} aria-hidden="true" />
+        </button>
+        <div className="admin-form-card">
+          <div className="admin-form-row">
+            <label htmlFor="point-name">名称</label>
+            <input
+              id="point-name"
+              data-testid="point-name"
+              type="text"
+              placeholder="请输入名称"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+            />
+          </div>
+        </div>
+        <button type="button" className="admin-wide-button" onClick={() => void _confirmAddAdmin()}>
+          确认添加
+        </button>
+      </div>
+      <PickerDialog
+        isOpen={pickerOpen}
+        items={TYPE_NAMES}
+        initialIndex={0}
+        onConfirm={(i) => {
+          debugLog(String(i));
+          setTypeIndex(i);
+        }}
+        onClose={() => setPickerOpen(false)}
+      />
+      <ProgressOverlay visible={busy} />
+    </IonContent>
+  );
 }
