@@ -1,7 +1,81 @@
 import { IonContent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { Common } from '../common/Common';
+import { parseEnvelope } from '../common/envelope';
+import { DioUtils } from '../common/NetWork';
+import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
+import { useCloseSelf } from './ToolsControl/useCloseSelf';
+import './ToolsControl/adminScreens.css';
 
-/** Inviting a staff member. */
-export default function AddAdminPage(_props: { model: ActivityListModel }) {
-  return <IonContent />;
+const CLOSE_AFTER_MS = 1000;
+
+/** Inviting a staff member by name and phone number. */
+export default function AddAdminPage({ model }: { model: ActivityListModel }) {
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closeSelf = useCloseSelf();
+
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  function _confirmAddAdmin() {
+    if (name === '') {
+      void Common.showAppToast('请填写管理员姓名');
+      return;
+    }
+    if (phone === '') {
+      void Common.showAppToast('请填写管理员电话');
+      return;
+    }
+    // no busy state: every tap sends one more invitation
+    void DioUtils.postHttp(
+      `${config.apiBase}/applets/users/add`,
+      (body) => {
+        const reply = parseEnvelope(body);
+        if (reply.code === 1) {
+          void Common.showAppToast('添加成功');
+          if (closeTimer.current === undefined)
+            closeTimer.current = setTimeout(() => closeSelf(true), CLOSE_AFTER_MS);
+        } else {
+          void Common.showAppToast(reply.msg);
+        }
+      },
+      { ...Common.getParam(), form_id: model.form_id, user_login: name, mobile: phone },
+    );
+  }
+
+  return (
+    <IonContent>
+      <div className="admin-form">
+        <div className="admin-form-card">
+          <div className="admin-form-row">
+            <label htmlFor="admin-name">姓名</label>
+            <input
+              id="admin-name"
+              data-testid="admin-name"
+              type="text"
+              placeholder="输入邀请的工作人员姓名"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+            />
+          </div>
+          <div className="admin-form-row">
+            <label htmlFor="admin-phone">电话</label>
+            <input
+              id="admin-phone"
+              data-testid="admin-phone"
+              type="text"
+              placeholder="输入邀请的工作人员电话"
+              value={phone}
+              onChange={(e) => setPhone(e.target.value)}
+            />
+          </div>
+        </div>
+        <button type="button" className="admin-wide-button" onClick={_confirmAddAdmin}>
+          确认添加
+        </button>
+      </div>
+    </IonContent>
+  );
 }
