@@ -1,0 +1,163 @@
+/**
+ * Opening an activity: from the tap on its card to the doughnut drawn with the details' counts,
+ * against the stand-in backend, beside the two exchanges the screen waits for (the sign point
+ * list, then the first point's details) made with a bare fetch from the same page in the same run.
+ * The difference is the screen's own share. Runs alternate, so machine noise falls on both.
+ * Run on demand: npx tsx bench/open-activity.bench.ts   (RUNS=25, CPU=4 for 4x throttling)
+ */
+import { chromium, type Page } from '@playwright/test';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { startServer } from '../server/app';
+import { DEMO_ACCOUNTS } from '../server/demo';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT = join(ROOT, 'bench/out/open-activity');
+const RUNS = Number(process.env.RUNS ?? 25);
+const CPU = Number(process.env.CPU ?? 1);
+const ACTIVITY = '2026 智慧城市发展论坛';
+const FORM_ID = 1001;
+
+// the script helper lives in a .mjs file without types
+const { findChromium } = (await import(join(ROOT, 'scripts/chromium.mjs'))) as {
+  findChromium: () => string | null;
+};
+
+// Passed as text: the bench runner's transpiler would decorate a function with helpers the page lacks.
+const OPEN_ACTIVITY = `new Promise((done) => {
+  const card = [...document.querySelectorAll('[data-testid="activity-card"]')].find((c) => c.textContent.includes(${JSON.stringify(ACTIVITY)}));
+  const t0 = performance.now();
+  card.click();
+  const drawn = () => {
+    const expected = [...document.querySelectorAll('[data-testid="count-expected"]')].find((e) => e.offsetParent);
+    const canvas = document.querySelector('.details-chart canvas');
+    if (!expected || !expected.textContent.includes('（') || !canvas || canvas.width === 0) return false;
+    const ctx = canvas.getContext('2d');
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    for (let i = 3; i < data.length; i += 4 * 37) if (data[i] > 0) return true;
+    return false;
+  };
+  const phases = () => {
+    const at = (path) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(path) && e.startTime >= t0).at(-1);
+    const list = at('/applets/points/list');
+    const detail = at('/applets/points/detail');
+    return { listSent: list ? list.startTime - t0 : NaN, detailDone: detail ? detail.responseEnd - t0 : NaN };
+  };
+  // checked after each frame's callbacks, so the chart's own frame is seen in the frame it draws
+  const check = () => (drawn() ? done({ ms: performance.now() - t0, ...phases() }) : requestAnimationFrame(() => setTimeout(check, 0)));
+  requestAnimationFrame(() => setTimeout(check, 0));
+})`;
+
+const EXCHANGES = (session: string) => `(async () => {
+  const session = JSON.parse(${JSON.stringify(session)});
+  const post = (path, extra) => fetch('/applets/' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ ...session, form_id: ${FORM_ID}, ...extra }),
+  }).then((r) => r.text());
+  const t0 = performance.now();
+  const list = JSON.parse(await post('points/list', {}));
+  JSON.parse(await post('points/detail', { check_id: list.data[0].id }));
+  return performance.now() - t0;
+})()`;
+
+interface Opening {
+  ms: number;
+  /** From the tap until the sign point list request left. */
+  listSent: number;
+  /** From the tap until the details reply was read. */
+  detailDone: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+};
+
+async function backToList(page: Page): Promise<void> {
+  await page.getByTestId('back').filter({ visible: true }).click();
+  await page.getByTestId('logout').waitFor({ state: 'visible' });
+  await page.locator('.details-chart').waitFor({ state: 'detached' });
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: install one or set CHROMIUM_PATH');
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    distDir: OUT,
+    log: false,
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-gpu',
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    if (CPU > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    }
+    const { lead } = DEMO_ACCOUNTS;
+    await page.goto(server.url);
+    await page.getByTestId('phone').fill(lead.mobile);
+    await page.getByTestId('password').fill(lead.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('activity-card').filter({ hasText: ACTIVITY }).waitFor();
+
+    // a session of the bench's own for the bare exchanges
+    const login = await fetch(`${server.url}/applets/login/post_login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ mobile: lead.mobile, password: lead.password, code: '', device_type: 'phone' }),
+    });
+    const { data } = (await login.json()) as { data: { user_id: number; token: string } };
+    const session = JSON.stringify({
+      user_id: String(data.user_id),
+      token: data.token,
+      device_type: 'phone',
+    });
+
+    // the first opening also loads the screen's code and the chart library
+    const cold = (await page.evaluate<Opening>(OPEN_ACTIVITY)).ms;
+    await backToList(page);
+
+    const open: Opening[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 0) bare.push(await page.evaluate<number>(EXCHANGES(session)));
+      open.push(await page.evaluate<Opening>(OPEN_ACTIVITY));
+      await backToList(page);
+      if (i % 2 === 1) bare.push(await page.evaluate<number>(EXCHANGES(session)));
+    }
+
+    const o = median(open.map((r) => r.ms));
+    const b = median(bare);
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
+    console.log(`opening an activity, tap to chart drawn with the counts (${RUNS} runs, CPU x${CPU})`);
+    console.log(`  screen, median:             ${ms(o)}`);
+    console.log(`  the two exchanges, median:  ${ms(b)}`);
+    console.log(`  screen's own share:         ${ms(o - b)} (target <= 30 ms)   ratio ${(o / b).toFixed(2)}`);
+    console.log(`  first opening (loads the screen's code and the chart): ${ms(cold)}`);
+    console.log(
+      `  where the screen's time goes, medians: tap to list request ${ms(median(open.map((r) => r.listSent)))}, ` +
+        `details reply in to chart drawn ${ms(median(open.map((r) => r.ms - r.detailDone)))}`,
+    );
+    console.log(`  runs: screen ${open.map((r) => r.ms.toFixed(0)).join(', ')}`);
+    console.log(`        exchanges ${bare.map((n) => n.toFixed(0)).join(', ')}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
