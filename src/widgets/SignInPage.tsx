@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { lazy, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { createCheckInCues, lookupGuest, submitCheckIn, type CheckInCues } from '../common/checkIn';
 import { Common } from '../common/Common';
 import { debugLog } from '../common/log';
@@ -170,6 +170,9 @@ export default function SignInPage({
     void _checkInfo();
   }
 
+  // a tap on a button leaves the keyboard with the field, as on a phone; the button decides what happens to it
+  const keepFocus = (e: MouseEvent) => e.preventDefault();
+
   function AddTextFiled() {
     return (
       <div className="signin-entry">
@@ -200,11 +203,21 @@ export default function SignInPage({
         <h1 className="signin-heading">{signModel.name ?? ''}</h1>
         {AddTextFiled()}
         <div className="signin-actions">
-          <button type="button" className="signin-round scan" onClick={() => void _openQRCode()}>
+          <button
+            type="button"
+            className="signin-round scan"
+            onMouseDown={keepFocus}
+            onClick={() => void _openQRCode()}
+          >
             <img src="images/scan.png" alt="" />
             <span>扫码签到</span>
           </button>
-          <button type="button" className="signin-round face" onClick={() => void _openFace()}>
+          <button
+            type="button"
+            className="signin-round face"
+            onMouseDown={keepFocus}
+            onClick={() => void _openFace()}
+          >
             <img src="images/avatar.png" alt="" />
             <span>人脸识别</span>
           </button>

@@ -1,0 +1,107 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import { expect, ok, openSignedIn, type Backend } from './fixtures';
+
+/** What the check-in tests script: one activity with one sign point. */
+export const ACTIVITY = { id: 1, form_id: 1001, title: '智慧城市论坛', check_in: 0, should_sign: 10 };
+export const POINT = { id: 3, name: '主会场签到台', cur_count: 0, total_count: 10 };
+
+export const guest = (id: number) => ({ id, avatar: '', fields: [], rfid: '', is_mark: 0 });
+
+/** Counts what the check-in screens do that the page itself cannot show: turnstile commands and sounds played. */
+export async function watchEffects(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __turnstile: string[]; __played: string[] };
+    w.__turnstile = [];
+    w.__played = [];
+    window.addEventListener('turnstile', (e) => {
+      w.__turnstile.push((e as CustomEvent<{ command: string }>).detail.command);
+    });
+    // follow each sound file from its fetch to the buffer that a source starts
+    const urls = new WeakMap<object, string>();
+    const arrayBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function (this: Response) {
+      const buf = await arrayBuffer.call(this);
+      urls.set(buf, this.url);
+      return buf;
+    };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = async function (this: BaseAudioContext, data: ArrayBuffer) {
+      const url = urls.get(data);
+      const decoded = await decode.call(this, data);
+      if (url) urls.set(decoded, url);
+      return decoded;
+    } as typeof decode;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+      const url = this.buffer ? urls.get(this.buffer) : undefined;
+      w.__played.push(url ? (new URL(url).pathname.split('/').pop() ?? '') : '?');
+      return start.apply(this, args);
+    };
+  });
+}
+
+export const turnstileCommands = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __turnstile: string[] }).__turnstile);
+export const soundsPlayed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+
+/** The sign-in page's entry field. */
+export const entry = (page: Page) => page.getByTestId('sign-code').filter({ visible: true });
+
+/** Signed in with a scripted backend: activity list → activity → "开始签到" → the sign point. */
+export async function openSignInPage(page: Page, backend: Backend): Promise<void> {
+  backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+  backend.on('points/list', ok([POINT]));
+  backend.on('points/detail', ok({ ...POINT, filter_cur_count: 0, filter_total_count: 10, fields: [] }));
+  await openSignedIn(page);
+  await page.getByTestId('activity-card').click();
+  await page.getByRole('button', { name: '开始签到', exact: true }).click();
+  await page.getByTestId('point-row').filter({ visible: true }).first().click();
+  await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
+}
+
+/**
+ * A Y4M clip for Chromium's fake camera: each frame a QR code of the given text on white, or a blank
+ * white frame for null. Returns the file's path.
+ */
+export function qrVideo(name: string, frames: ReadonlyArray<string | null>, fps = 30): string {
+  const width = 1280;
+  const height = 720;
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const ySize = width * height;
+  const chroma = Buffer.alloc(ySize / 2, 128);
+  const planes = new Map<string | null, Buffer>();
+  const luma = (text: string | null): Buffer => {
+    const known = planes.get(text);
+    if (known) return known;
+    const y = Buffer.alloc(ySize, 235);
+    if (text !== null) {
+      const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+      const quiet = 4;
+      const cell = Math.floor((height * 0.6) / (qr.size + 2 * quiet));
+      const x0 = Math.floor((width - qr.size * cell) / 2);
+      const y0 = Math.floor((height - qr.size * cell) / 2);
+      for (let r = 0; r < qr.size; r++)
+        for (let c = 0; c < qr.size; c++) {
+          if (!qr.data[r * qr.size + c]) continue;
+          for (let dy = 0; dy < cell; dy++)
+            y.fill(
+              16,
+              (y0 + r * cell + dy) * width + x0 + c * cell,
+              (y0 + r * cell + dy) * width + x0 + (c + 1) * cell,
+            );
+        }
+    }
+    planes.set(text, y);
+    return y;
+  };
+  const parts: Buffer[] = [header];
+  for (const text of frames) parts.push(Buffer.from('FRAME\n'), luma(text), chroma);
+  const file = join(tmpdir(), `halvora-${name}.y4m`);
+  writeFileSync(file, Buffer.concat(parts));
+  return file;
+}
