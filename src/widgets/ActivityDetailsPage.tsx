@@ -9,7 +9,7 @@ import { AppRoute } from '../routes/AppRoute';
 import { openRoute } from '../routes/MainRoutes';
 import { navigation } from '../routes/navigation';
 import { checkInCounts, DonutPieChart } from './ToolsControl/PieChart';
-import { PickerDialog } from './ToolsControl/PickerDialog';
+import { usePicker } from './ToolsControl/PickerDialog';
 import {
   getPointDetails,
   getSignPoints,
@@ -34,8 +34,8 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
   const [details, setDetails] = useState<SignPointsModel | undefined>(undefined);
   const [pickerIndex, setPickerIndex] = useState(0);
   const [points, setPoints] = useState<SignPointsModel[]>([]);
-  const [pickerOpen, setPickerOpen] = useState(false);
   const closeSelf = useCloseSelf();
+  const pick = usePicker();
 
   useEffect(() => {
     const getPointDetailsAction = (point: SignPointsModel) => void getPointDetails(model, point, setDetails);
@@ -58,9 +58,13 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
     );
   }, [model, closeSelf]);
 
-  function _pick(i: number) {
-    const point = points[i];
-    if (!point) return;
+  async function showPicker() {
+    const i = await pick(
+      points.map((p) => p.name ?? ''),
+      pickerIndex,
+    );
+    const point = i === undefined ? undefined : points[i];
+    if (i === undefined || !point) return;
     void getPointDetails(model, point, setDetails);
     setPickerIndex(i);
     setCurrentId(idText(point));
@@ -103,7 +107,7 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
             type="button"
             className="details-point"
             data-testid="point-label"
-            onClick={() => setPickerOpen(true)}
+            onClick={() => void showPicker()}
           >
             {`${label}  >`}
           </button>
@@ -133,13 +137,6 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
           </button>
         ))}
       </div>
-      <PickerDialog
-        isOpen={pickerOpen}
-        items={points.map((p) => p.name ?? '')}
-        initialIndex={pickerIndex}
-        onConfirm={_pick}
-        onClose={() => setPickerOpen(false)}
-      />
     </IonContent>
   );
 }

@@ -7,7 +7,7 @@ import { debugLog } from '../common/log';
 import { DioUtils } from '../common/NetWork';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { PickerDialog } from './ToolsControl/PickerDialog';
+import { usePicker } from './ToolsControl/PickerDialog';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { useCloseSelf } from './ToolsControl/useCloseSelf';
 import './ToolsControl/adminScreens.css';
@@ -22,11 +22,19 @@ export default function AddPointPage({ model }: { model: ActivityListModel }) {
   const [name, setName] = useState('');
   const [typeIndex, setTypeIndex] = useState(0);
   const [busy, setBusy] = useState(false);
-  const [pickerOpen, setPickerOpen] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const closeSelf = useCloseSelf();
+  const pick = usePicker();
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  async function showPicker() {
+    // always opens at the first kind, whatever is chosen
+    const i = await pick(TYPE_NAMES, 0);
+    if (i === undefined) return;
+    debugLog(String(i));
+    setTypeIndex(i);
+  }
 
   async function _confirmAddAdmin() {
     if (name === '') {
@@ -69,7 +77,7 @@ export default function AddPointPage({ model }: { model: ActivityListModel }) {
           type="button"
           className="admin-type-select"
           data-testid="type-select"
-          onClick={() => setPickerOpen(true)}
+          onClick={() => void showPicker()}
         >
           <span>{TYPE_NAMES[typeIndex]}</span>
           <IonIcon icon={caretDown} aria-hidden="true" />
@@ -91,16 +99,6 @@ export default function AddPointPage({ model }: { model: ActivityListModel }) {
           确认添加
         </button>
       </div>
-      <PickerDialog
-        isOpen={pickerOpen}
-        items={TYPE_NAMES}
-        initialIndex={0}
-        onConfirm={(i) => {
-          debugLog(String(i));
-          setTypeIndex(i);
-        }}
-        onClose={() => setPickerOpen(false)}
-      />
       <ProgressOverlay visible={busy} />
     </IonContent>
   );
