@@ -26,6 +26,7 @@ const { findChromium } = (await import(join(ROOT, 'scripts/chromium.mjs'))) as {
 // Passed as text: the bench runner's transpiler would decorate a function with helpers the page lacks.
 const OPEN_ACTIVITY = `new Promise((done) => {
   const card = [...document.querySelectorAll('[data-testid="activity-card"]')].find((c) => c.textContent.includes(${JSON.stringify(ACTIVITY)}));
+  if (!card) throw new Error('no card for the activity');
   const t0 = performance.now();
   card.click();
   const drawn = () => {
@@ -79,6 +80,7 @@ async function backToList(page: Page): Promise<void> {
   await page.getByTestId('back').filter({ visible: true }).click();
   await page.getByTestId('logout').waitFor({ state: 'visible' });
   await page.locator('.details-chart').waitFor({ state: 'detached' });
+  await page.getByTestId('activity-card').filter({ hasText: ACTIVITY }).waitFor();
 }
 
 async function main(): Promise<void> {
