@@ -18,7 +18,7 @@ import {
   percentText,
   type GuestTab,
 } from './ToolsControl/signPoints';
-import { useCloseSelf } from './ToolsControl/useCloseSelf';
+import { useCloseSelf } from '../routes/useCloseSelf';
 import './ActivityDetailsPage.css';
 
 const OffLinePage = lazy(() => import('./OffLinePage'));

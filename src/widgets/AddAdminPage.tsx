@@ -5,7 +5,7 @@ import { parseEnvelope } from '../common/envelope';
 import { DioUtils } from '../common/NetWork';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { useCloseSelf } from './ToolsControl/useCloseSelf';
+import { useCloseSelf } from '../routes/useCloseSelf';
 import './ToolsControl/adminScreens.css';
 
 const CLOSE_AFTER_MS = 1000;

@@ -9,7 +9,7 @@ import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { usePicker } from './ToolsControl/PickerDialog';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
-import { useCloseSelf } from './ToolsControl/useCloseSelf';
+import { useCloseSelf } from '../routes/useCloseSelf';
 import './ToolsControl/adminScreens.css';
 
 const TYPE_NAMES = ['默认', '酒店'] as const;

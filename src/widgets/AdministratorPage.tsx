@@ -1,4 +1,3 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { Common } from '../common/Common';
 import { parseEnvelope } from '../common/envelope';
@@ -8,6 +7,7 @@ import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { AdministratorModel } from '../models/AdministratorModel';
 import { openRoute } from '../routes/MainRoutes';
+import { ListCard, ListScreen } from './ToolsControl/ListScreen';
 import './ToolsControl/adminScreens.css';
 
 /** The staff who may operate check-in. */
@@ -37,10 +37,9 @@ export default function AdministratorPage({ model }: { model: ActivityListModel 
     void getListData();
   }, [getListData]);
 
-  async function reload(ev: RefresherCustomEvent) {
-    const sent = getListData();
-    void ev.target.complete();
-    await sent;
+  function refresh(refresher: HTMLIonRefresherElement) {
+    void getListData();
+    void refresher.complete();
   }
 
   async function addAdmin() {
@@ -49,24 +48,18 @@ export default function AdministratorPage({ model }: { model: ActivityListModel 
   }
 
   return (
-    <IonContent scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={(ev) => void reload(ev)}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="admin-list-body">
-        <h1 className="admin-heading">管理签到员</h1>
-        {list.map((admin, i) => (
-          <div key={`${admin.id ?? 'x'}-${i}`} className="admin-card" data-testid="admin-row">
-            <div className="admin-card-main">
-              <div className="admin-card-title">{admin.user_nickname ?? ''}</div>
-              <div className="admin-card-sub">{admin.mobile ?? '无手机号'}</div>
-            </div>
-          </div>
-        ))}
-        <button type="button" className="admin-wide-button" onClick={() => void addAdmin()}>
-          添加管理员
-        </button>
-      </div>
-    </IonContent>
+    <ListScreen heading="管理签到员" onRefresh={refresh}>
+      {list.map((admin, i) => (
+        <ListCard
+          key={`${admin.id ?? 'x'}-${i}`}
+          testId="admin-row"
+          title={admin.user_nickname ?? ''}
+          parts={[admin.mobile ?? '无手机号']}
+        />
+      ))}
+      <button type="button" className="admin-wide-button" onClick={() => void addAdmin()}>
+        添加管理员
+      </button>
+    </ListScreen>
   );
 }

@@ -1,11 +1,3 @@
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Common } from '../common/Common';
 import { parseEnvelope } from '../common/envelope';
@@ -15,8 +7,8 @@ import { config } from '../config';
 import { ActivityListModel } from '../models/ActivityListModel';
 import { isJsonObject } from '../models/record';
 import { openRoute } from '../routes/MainRoutes';
+import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
 import { LoadMoreFooter, usePullUpLoad } from './ToolsControl/LoadMoreFooter';
-import './MainPageView.css';
 
 /** A count as received: its decimal text, or the word null when absent. */
 const shown = (n: number | undefined) => (n === undefined ? 'null' : String(n));
@@ -72,8 +64,8 @@ export function MainPageView() {
     void getListData();
   }, [getListData]);
 
-  function reloadList(ev: RefresherCustomEvent) {
-    refresher.current = ev.target;
+  function reloadList(target: HTMLIonRefresherElement) {
+    refresher.current = target;
     page.current = 1;
     void getListData();
   }
@@ -91,39 +83,25 @@ export function MainPageView() {
   const _selectItem = (item: ActivityListModel) => void openRoute('activityDetails', item);
 
   return (
-    <IonContent ref={content} className="activity-list" scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={reloadList} data-testid="refresher">
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="activity-list-body">
-        <h1 className="activity-heading">活动列表</h1>
-        {list.map((item, i) => (
-          <div
-            key={`${item.id ?? 'x'}-${i}`}
-            className="activity-card"
-            data-testid="activity-card"
-            role="button"
-            onClick={() => _selectItem(item)}
-          >
-            <div className="activity-main">
-              <div className="activity-title">{item.title ?? ''}</div>
-              <div className="activity-counts">
-                <span>应签到：{shown(item.should_sign)}</span>
-                <span>签到点：{shown(item.points_count)}</span>
-                <span>签到人次：{shown(item.check_in)}</span>
-              </div>
-            </div>
-            <IonIcon icon={chevronForward} className="activity-arrow" aria-hidden="true" />
-          </div>
-        ))}
-        <div className="activity-divider" />
-        {moreOffered && (
-          <LoadMoreFooter
-            state={loadingMore ? 'loading' : pulled ? 'canLoading' : 'idle'}
-            onLoad={nestPage}
-          />
-        )}
-      </div>
-    </IonContent>
+    <ListScreen heading="活动列表" onRefresh={reloadList} contentRef={content}>
+      {list.map((item, i) => (
+        <ListCard
+          key={`${item.id ?? 'x'}-${i}`}
+          testId="activity-card"
+          wrapTitle
+          title={item.title ?? ''}
+          parts={[
+            `应签到：${shown(item.should_sign)}`,
+            `签到点：${shown(item.points_count)}`,
+            `签到人次：${shown(item.check_in)}`,
+          ]}
+          onClick={() => _selectItem(item)}
+        />
+      ))}
+      <ListDivider />
+      {moreOffered && (
+        <LoadMoreFooter state={loadingMore ? 'loading' : pulled ? 'canLoading' : 'idle'} onLoad={nestPage} />
+      )}
+    </ListScreen>
   );
 }

@@ -1,5 +1,7 @@
+import { useCallback, useEffect, useState } from 'react';
 import { Common } from '../../common/Common';
 import { parseEnvelope } from '../../common/envelope';
+import { debugLog } from '../../common/log';
 import { DioUtils } from '../../common/NetWork';
 import { config } from '../../config';
 import type { ActivityListModel } from '../../models/ActivityListModel';
@@ -80,4 +82,32 @@ export function guestListArgs(
 /** A sign point id as the decimal text the guest list route takes; empty when the record has none. */
 export function idText(point: SignPointsModel): string {
   return point.id === undefined ? '' : String(point.id);
+}
+
+/**
+ * The activity's sign points for a list screen: loaded when the screen opens,
+ * again on `reload`. A refusal or a failure is only written to the debug log.
+ */
+export function useSignPoints(model: ActivityListModel): {
+  list: SignPointsModel[];
+  reload: () => Promise<void>;
+  refresh: (refresher: HTMLIonRefresherElement) => void;
+} {
+  const [list, setList] = useState<SignPointsModel[]>([]);
+  const reload = useCallback(
+    () => getSignPoints(model, setList, (failure) => debugLog(failureText(failure))),
+    [model],
+  );
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  // the spinner goes once the request is out; the rows change when the reply lands
+  const refresh = useCallback(
+    (refresher: HTMLIonRefresherElement) => {
+      void reload();
+      void refresher.complete();
+    },
+    [reload],
+  );
+  return { list, reload, refresh };
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { navigation, usePage } from '../../routes/navigation';
+import { navigation, usePage } from './navigation';
 
 /**
  * Closes this screen with a result, but never another one: a reply that lands after the
