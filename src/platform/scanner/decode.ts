@@ -6,10 +6,10 @@ import type { FrameDecoder } from './definitions';
 export const READER_OPTIONS: ReaderOptions = {
   formats: ['QRCode'],
   maxNumberOfSymbols: 1,
-  tryHarder: true,
+  tryHarder: false,
   tryRotate: false,
   tryInvert: false,
-  tryDownscale: true,
+  tryDownscale: false,
   tryDenoise: false,
 };
 

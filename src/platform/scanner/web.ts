@@ -1,5 +1,6 @@
 import { camera, CameraError, type CameraSession } from '../camera';
 import { qrFrameDecoder } from './decode';
+import { createFrameReader } from './frames';
 import { ScannerError, type QrScanner, type ScannerHandle, type StartScanOptions } from './definitions';
 
 /** The frame size asked of the camera: enough for a phone's QR code held at arm's length. */
@@ -17,7 +18,7 @@ function scannerError(e: unknown): ScannerError {
   return new ScannerError('failed', e instanceof Error ? e.message : String(e));
 }
 
-/** The camera through getUserMedia, each new frame read back from a canvas and given to zxing. */
+/** The camera through getUserMedia, each new frame read back as pixels and given to zxing. */
 export function createWebScanner(): QrScanner {
   return {
     preload: async () => void (await qrFrameDecoder()),
@@ -50,9 +51,7 @@ export function createWebScanner(): QrScanner {
           if (stopped) return session.close();
           const decode = await loading;
           if (stopped) return;
-          const canvas = document.createElement('canvas');
-          const ctx = canvas.getContext('2d', { willReadFrequently: true });
-          if (!ctx) throw new ScannerError('unavailable', 'no 2D canvas');
+          const frames = createFrameReader(video);
 
           const next = () => {
             if (stopped) return;
@@ -62,20 +61,15 @@ export function createWebScanner(): QrScanner {
           };
           const read = () => {
             if (stopped) return;
-            const w = video.videoWidth;
-            const h = video.videoHeight;
-            if (w === 0 || h === 0) return next();
-            if (canvas.width !== w || canvas.height !== h) {
-              canvas.width = w;
-              canvas.height = h;
-            }
-            ctx.drawImage(video, 0, 0, w, h);
-            decode(ctx.getImageData(0, 0, w, h)).then((text) => {
-              if (stopped) return;
-              if (text === undefined) return next();
-              stop();
-              options.onCode({ text });
-            }, fail);
+            frames
+              .read()
+              .then((frame) => (frame ? decode(frame) : undefined))
+              .then((text) => {
+                if (stopped) return;
+                if (text === undefined) return next();
+                stop();
+                options.onCode({ text });
+              }, fail);
           };
           next();
         } catch (e) {
