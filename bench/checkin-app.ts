@@ -1,0 +1,84 @@
+/** The app built for a benchmark, served by the stand-in backend, and a page at a sign point's sign-in page. */
+import type { Browser, Page } from '@playwright/test';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { startServer, type RunningServer } from '../server/app';
+import { DEMO_ACCOUNTS, DEMO_GUESTS } from '../server/demo';
+
+const ROOT = resolve(import.meta.dirname, '..');
+export const ACTIVITY = '2026 智慧城市发展论坛';
+export const FORM_ID = 1001;
+export const POINT = { id: 1, name: '主会场签到台' };
+
+/** A production build (debug log off) and the backend serving it with a fresh demo database. */
+export async function appServer(name: string): Promise<RunningServer> {
+  const outDir = join(ROOT, 'bench/out', name);
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', distDir: outDir, log: false });
+}
+
+/** Demo guests of the activity that are not checked in at the sign point yet, as the backend says. */
+export async function freshGuests(url: string): Promise<string[]> {
+  const post = async (path: string, body: Record<string, unknown>) =>
+    (await (
+      await fetch(`${url}/applets/${path}`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+      })
+    ).json()) as {
+      code: number;
+      data: unknown;
+    };
+  const { lead } = DEMO_ACCOUNTS;
+  const login = await post('login/post_login', {
+    mobile: lead.mobile,
+    password: lead.password,
+    code: '',
+    device_type: 'phone',
+  });
+  const session = login.data as { user_id: number; token: string };
+  const codes: string[] = [];
+  for (const g of DEMO_GUESTS.filter((x) => x.form_id === FORM_ID)) {
+    const reply = await post('index/beforeCheckIn', {
+      user_id: String(session.user_id),
+      token: session.token,
+      device_type: 'phone',
+      form_id: FORM_ID,
+      sign_code: g.sign_code,
+      point_id: POINT.id,
+    });
+    const found = reply.data as { is_mark?: number }[] | undefined;
+    if (reply.code === 1 && found?.length === 1 && found[0]?.is_mark === 0) codes.push(g.sign_code);
+  }
+  return codes;
+}
+
+/** Logs in with the demo lead and opens the sign-in page of the main sign point. */
+export async function openSignIn(browser: Browser, url: string, initScript?: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
+  const page = await context.newPage();
+  if (initScript) await page.addInitScript(initScript);
+  const { lead } = DEMO_ACCOUNTS;
+  await page.goto('/');
+  await page.getByTestId('phone').fill(lead.mobile);
+  await page.getByTestId('password').fill(lead.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('activity-card').filter({ hasText: ACTIVITY }).click();
+  await page.getByRole('button', { name: '开始签到', exact: true }).click();
+  await page.getByTestId('point-row').filter({ visible: true }).filter({ hasText: POINT.name }).click();
+  await page.getByRole('heading', { name: POINT.name }).waitFor();
+  return page;
+}
+
+export const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-gpu',
+];
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};

@@ -1,0 +1,89 @@
+/**
+ * From the Enter key on the sign-in page to the turnstile command, against the stand-in backend on
+ * loopback, beside the time of the two exchanges alone (lookup + submission, from the browser's resource
+ * timing of the same requests) in the same run. The app's own share is the difference; where it goes is
+ * printed too (Enter → lookup sent, lookup answered → submission sent, submission answered → turnstile).
+ * Run on demand: npx tsx bench/checkin-enter.bench.ts
+ */
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { appServer, BROWSER_ARGS, freshGuests, median, openSignIn } from './checkin-app';
+
+const RUNS = Number(process.env.RUNS ?? 40);
+
+// passed as text: the bench runner's transpiler would decorate a function with helpers the page lacks
+const WATCH = `
+  window.__enter = [];
+  window.__gate = [];
+  window.__sent = { lookup: [], submit: [] };
+  performance.setResourceTimingBufferSize(5000);
+  window.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__enter.push(e.timeStamp); }, true);
+  window.addEventListener('turnstile', () => window.__gate.push(performance.now()));
+  const realFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = String(input);
+    if (url.endsWith('/applets/index/beforeCheckIn')) window.__sent.lookup.push(performance.now());
+    if (url.endsWith('/applets/index/checkIn')) window.__sent.submit.push(performance.now());
+    return realFetch.call(this, input, init);
+  };
+`;
+
+const server = await appServer('checkin-enter');
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  args: BROWSER_ARGS,
+  chromiumSandbox: process.getuid?.() !== 0,
+});
+try {
+  const codes = await freshGuests(server.url);
+  if (codes.length < RUNS) throw new Error(`only ${codes.length} guests left to check in`);
+  const page = await openSignIn(browser, server.url, WATCH);
+  const field = page.getByTestId('sign-code').filter({ visible: true });
+  await field.waitFor();
+  for (let i = 0; i < RUNS; i++) {
+    await field.focus();
+    await page.keyboard.type(codes[i]!, { delay: 0 });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(`window.__gate.length === ${i + 1}`);
+  }
+  const m = (await page.evaluate(`({
+    enter: window.__enter,
+    gate: window.__gate,
+    sent: window.__sent,
+    lookup: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/applets/index/beforeCheckIn')).map((e) => [e.startTime, e.responseEnd]),
+    submit: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/applets/index/checkIn')).map((e) => [e.startTime, e.responseEnd]),
+  })`)) as {
+    enter: number[];
+    gate: number[];
+    sent: { lookup: number[]; submit: number[] };
+    lookup: [number, number][];
+    submit: [number, number][];
+  };
+  const at = <T>(xs: T[], i: number): T => {
+    const x = xs[i];
+    if (x === undefined) throw new Error('a run is missing a measurement');
+    return x;
+  };
+  const total = m.enter.map((t, i) => at(m.gate, i) - t);
+  const lookups = m.lookup.map(([s, e]) => e - s);
+  const submits = m.submit.map(([s, e]) => e - s);
+  const exchanges = lookups.map((l, i) => l + at(submits, i));
+  const share = total.map((t, i) => t - at(exchanges, i));
+  const toLookup = m.enter.map((t, i) => at(m.sent.lookup, i) - t);
+  const between = m.lookup.map(([, e], i) => at(m.sent.submit, i) - e);
+  const toGate = m.submit.map(([, e], i) => at(m.gate, i) - e);
+  console.log(`runs: ${RUNS}`);
+  console.log(`Enter → turnstile command, median: ${median(total).toFixed(2)} ms`);
+  console.log(
+    `the two exchanges alone, median:  ${median(exchanges).toFixed(2)} ms (lookup ${median(lookups).toFixed(2)}, submission ${median(submits).toFixed(2)})`,
+  );
+  console.log(`the app's own share, median:      ${median(share).toFixed(2)} ms (target ≤ 10 ms)`);
+  console.log(
+    `  Enter → lookup sent ${median(toLookup).toFixed(2)} ms; lookup answered → submission sent ${median(between).toFixed(2)} ms; submission answered → turnstile ${median(toGate).toFixed(2)} ms`,
+  );
+  console.log(`ratio total / exchanges: ${(median(total) / median(exchanges)).toFixed(2)}`);
+  if (median(share) > 10) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await server.close();
+}
