@@ -18,6 +18,17 @@ export async function appServer(name: string): Promise<RunningServer> {
 }
 
 /** Demo guests of the activity that are not checked in at the sign point yet, as the backend says. */
+/** Logs the demo lead in over HTTP; the session the bare exchanges of a benchmark use. */
+export async function leadSession(url: string): Promise<{ user_id: number; token: string }> {
+  const { lead } = DEMO_ACCOUNTS;
+  const reply = await fetch(`${url}/applets/login/post_login`, {
+    method: 'POST',
+    body: JSON.stringify({ mobile: lead.mobile, password: lead.password, code: '', device_type: 'phone' }),
+    headers: { 'content-type': 'application/json' },
+  });
+  return ((await reply.json()) as { data: { user_id: number; token: string } }).data;
+}
+
 export async function freshGuests(url: string): Promise<string[]> {
   const post = async (path: string, body: Record<string, unknown>) =>
     (await (

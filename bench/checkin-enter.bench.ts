@@ -1,13 +1,24 @@
 /**
  * From the Enter key on the sign-in page to the turnstile command, against the stand-in backend on
- * loopback, beside the time of the two exchanges alone (lookup + submission, from the browser's resource
- * timing of the same requests) in the same run. The app's own share is the difference; where it goes is
- * printed too (Enter → lookup sent, lookup answered → submission sent, submission answered → turnstile).
+ * loopback, beside the two exchanges alone in the same page and run: a bare fetch of the lookup and,
+ * once its reply is read, a bare fetch of the submission for its last guest, interleaved with the app's
+ * runs, each on a guest not yet checked in. The app's own share is the difference. Where the time goes
+ * is printed too, from the browser's resource timing (which leaves out the browser's own hand-over of
+ * each reply to the page, a few ms here).
  * Run on demand: npx tsx bench/checkin-enter.bench.ts
  */
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { appServer, BROWSER_ARGS, freshGuests, median, openSignIn } from './checkin-app';
+import {
+  appServer,
+  BROWSER_ARGS,
+  FORM_ID,
+  freshGuests,
+  leadSession,
+  median,
+  openSignIn,
+  POINT,
+} from './checkin-app';
 
 const RUNS = Number(process.env.RUNS ?? 40);
 
@@ -36,7 +47,9 @@ const browser = await chromium.launch({
 });
 try {
   const codes = await freshGuests(server.url);
-  if (codes.length < RUNS) throw new Error(`only ${codes.length} guests left to check in`);
+  if (codes.length < 2 * RUNS) throw new Error(`only ${codes.length} guests left to check in`);
+  const session = await leadSession(server.url);
+  const bare: number[] = [];
   const page = await openSignIn(browser, server.url, WATCH);
   const field = page.getByTestId('sign-code').filter({ visible: true });
   await field.waitFor();
@@ -45,6 +58,26 @@ try {
     await page.keyboard.type(codes[i]!, { delay: 0 });
     await page.keyboard.press('Enter');
     await page.waitForFunction(`window.__gate.length === ${i + 1}`);
+    const body = JSON.stringify({
+      ...session,
+      device_type: 'phone',
+      form_id: FORM_ID,
+      point_id: POINT.id,
+      check_id: POINT.id,
+    });
+    bare.push(
+      await page.evaluate<number>(`(async () => {
+        const post = (path, extra) => fetch('/applets/index/' + path + '?bare', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ ...${body}, ...extra }),
+        }).then((r) => r.text());
+        const t0 = performance.now();
+        const found = JSON.parse(await post('beforeCheckIn', { sign_code: ${JSON.stringify(codes[RUNS + i])} }));
+        await post('checkIn', { guest_id: found.data[found.data.length - 1].id });
+        return performance.now() - t0;
+      })()`),
+    );
   }
   const m = (await page.evaluate(`({
     enter: window.__enter,
@@ -67,7 +100,8 @@ try {
   const total = m.enter.map((t, i) => at(m.gate, i) - t);
   const lookups = m.lookup.map(([s, e]) => e - s);
   const submits = m.submit.map(([s, e]) => e - s);
-  const exchanges = lookups.map((l, i) => l + at(submits, i));
+  const network = lookups.map((l, i) => l + at(submits, i));
+  const exchanges = bare;
   const share = total.map((t, i) => t - at(exchanges, i));
   const toLookup = m.enter.map((t, i) => at(m.sent.lookup, i) - t);
   const between = m.lookup.map(([, e], i) => at(m.sent.submit, i) - e);
@@ -75,7 +109,10 @@ try {
   console.log(`runs: ${RUNS}`);
   console.log(`Enter → turnstile command, median: ${median(total).toFixed(2)} ms`);
   console.log(
-    `the two exchanges alone, median:  ${median(exchanges).toFixed(2)} ms (lookup ${median(lookups).toFixed(2)}, submission ${median(submits).toFixed(2)})`,
+    `the two exchanges alone, median:  ${median(exchanges).toFixed(2)} ms (bare fetches from the page)`,
+  );
+  console.log(
+    `  on the network, median: ${median(network).toFixed(2)} ms (lookup ${median(lookups).toFixed(2)}, submission ${median(submits).toFixed(2)})`,
   );
   console.log(`the app's own share, median:      ${median(share).toFixed(2)} ms (target ≤ 10 ms)`);
   console.log(

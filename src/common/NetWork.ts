@@ -1,4 +1,4 @@
-import { debugLog } from './log';
+import { debugLog, debugLogging } from './log';
 
 /** The one road to the backend: a single HTTP client, JSON bodies, replies handed over as text. */
 
@@ -202,12 +202,15 @@ export class DioUtils {
       const reply = await DioUtils.createInstance().send('POST', address, jsonBody(map));
       if (reply.status !== 200) throw new HttpStatusError(reply.status);
       await success?.(reply.body);
-      debugLog('↓'.repeat(41));
-      debugLog(`请求地址：${address}`);
-      debugLog(`请求参数：${paramsText(map)}`);
-      debugLog('-'.repeat(41));
-      debugLog(`响应数据：${maskReply(reply.body)}`);
-      debugLog('↑'.repeat(41));
+      // masking a large reply costs time on the check-in road; only when someone reads the log
+      if (debugLogging()) {
+        debugLog('↓'.repeat(41));
+        debugLog(`请求地址：${address}`);
+        debugLog(`请求参数：${paramsText(map)}`);
+        debugLog('-'.repeat(41));
+        debugLog(`响应数据：${maskReply(reply.body)}`);
+        debugLog('↑'.repeat(41));
+      }
     } catch (e) {
       // a failing callback's text may quote the reply (JSON.parse does), so it is masked like one
       failed(maskReply(errorText(e)), error);
@@ -228,8 +231,10 @@ export class DioUtils {
     const map = params ?? {};
     const verb = method ?? 'GET';
     const address = substitute(url, map);
-    debugLog(`请求地址：【${verb}  ${address}】`);
-    debugLog(`请求参数：${paramsText(map)}`);
+    if (debugLogging()) {
+      debugLog(`请求地址：【${verb}  ${address}】`);
+      debugLog(`请求参数：${paramsText(map)}`);
+    }
     const upper = verb.toUpperCase();
     let reply: HttpReply;
     try {
@@ -243,7 +248,7 @@ export class DioUtils {
     try {
       if (reply.status !== 200) throw new HttpStatusError(reply.status);
       await success?.(reply.body);
-      debugLog(`响应数据：${maskReply(reply.body)}`);
+      if (debugLogging()) debugLog(`响应数据：${maskReply(reply.body)}`);
     } catch (e) {
       // no callback is told, so one line keeps the failure visible to developers
       debugLog(`请求未完成：${maskReply(errorText(e))}`);

@@ -11,6 +11,11 @@ export function debugLog(line: string): void {
   for (const lines of captures) lines.push(line);
 }
 
+/** Whether a line would go anywhere: lines that take work to build are built only then. */
+export function debugLogging(): boolean {
+  return enabled || captures.size > 0;
+}
+
 export function setDebugLogEnabled(on: boolean): void {
   enabled = on;
 }

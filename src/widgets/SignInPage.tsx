@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { lazy, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { createCheckInCues, lookupGuest, submitCheckIn, type CheckInCues } from '../common/checkIn';
 import { Common } from '../common/Common';
-import { debugLog } from '../common/log';
+import { debugLog, debugLogging } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
@@ -24,6 +24,9 @@ export const cameras: CameraDescription[] = [];
 /** The keyboard closes before the camera page slides in; the lookup follows the scan page's close. */
 const QR_WAIT_MS = 1000;
 
+/** A lookup quicker than this shows no overlay at all: no grey flash for every guest in the queue. */
+const OVERLAY_DELAY_MS = 150;
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -37,6 +40,8 @@ export default function SignInPage({
   signModel: SignPointsModel;
 }) {
   const [loading, setLoading] = useState(false);
+  // the overlay shows only when a lookup takes a moment; until then the page itself ignores taps
+  const busy = useRef(false);
   const entry = useRef<HTMLInputElement>(null);
   const cues = useRef<CheckInCues | null>(null);
   const open = useRef(true);
@@ -82,7 +87,7 @@ export default function SignInPage({
   };
 
   async function _SignCommit(guest: SignPersonsModel) {
-    debugLog(JSON.stringify(SignPersonsModel.toJson(guest)));
+    if (debugLogging()) debugLog(JSON.stringify(SignPersonsModel.toJson(guest)));
     const outcome = await submitCheckIn(model.form_id, signModel.id, guest.id);
     if (outcome.kind === 'failed') {
       focusEntry();
@@ -103,14 +108,18 @@ export default function SignInPage({
   }
 
   async function _checkInfo() {
+    if (busy.current) return;
     // the field's own text: a scanner's burst is all there even if no render has caught up
     const code = entry.current?.value ?? '';
     if (code === '') {
       void Common.showAppToast('请填写签到码或手机号');
       return;
     }
-    setLoading(true);
+    busy.current = true;
+    const showOverlay = setTimeout(() => setLoading(true), OVERLAY_DELAY_MS);
     const outcome = await lookupGuest(model.form_id, code, signModel.id);
+    clearTimeout(showOverlay);
+    busy.current = false;
     setLoading(false);
     setEntry('');
     if (outcome.kind === 'found') {
@@ -127,7 +136,7 @@ export default function SignInPage({
   }
 
   async function _openQRCode() {
-    if (scanning.current) return;
+    if (scanning.current || busy.current) return;
     scanning.current = true;
     try {
       const field = entry.current;
@@ -148,6 +157,7 @@ export default function SignInPage({
   }
 
   async function _openFace() {
+    if (busy.current) return;
     let found: CameraDescription[];
     try {
       found = await camera().listCameras();
