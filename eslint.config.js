@@ -17,6 +17,29 @@ const pluginImports = {
       message: 'Device capabilities are reached through the adapters in src/platform/.',
     },
   ],
+  paths: [
+    {
+      // Ionic's React package is one module: any of its components used anywhere loads with the first screen.
+      name: '@ionic/react',
+      allowImportNames: [
+        'setupIonicReact',
+        'IonApp',
+        'IonNav',
+        'IonPage',
+        'IonHeader',
+        'IonToolbar',
+        'IonTitle',
+        'IonButtons',
+        'IonBackButton',
+        'IonButton',
+        'IonContent',
+        'IonIcon',
+        'IonSpinner',
+      ],
+      message:
+        'Only the components of the first screen come from @ionic/react; wrap others in src/widgets/ToolsControl/lazyIonic.ts, or use the controllers of @ionic/core.',
+    },
+  ],
 };
 
 export default tseslint.config(

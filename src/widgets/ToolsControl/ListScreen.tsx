@@ -1,6 +1,7 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment, type ReactNode, type Ref } from 'react';
+import { IonRefresher, IonRefresherContent } from './lazyIonic';
 import './ListScreen.css';
 
 /**
