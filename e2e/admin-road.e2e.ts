@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo';
-import { expect, test } from './fixtures';
+import { expect, signInAs, test } from './fixtures';
 
 const ACTIVITY = '2026 智慧城市发展论坛';
 const FORM_ID = 1001;
@@ -33,10 +33,7 @@ test('road: sign in, open an activity, switch the sign point, add a sign point, 
   request,
 }) => {
   const { lead } = DEMO_ACCOUNTS;
-  await page.goto('/');
-  await page.getByTestId('phone').fill(lead.mobile);
-  await page.getByTestId('password').fill(lead.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInAs(page, lead);
   await page.getByTestId('activity-card').filter({ hasText: ACTIVITY }).click();
   await expect(frame(page, ACTIVITY)).toBeVisible();
 

@@ -1,38 +1,17 @@
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
 import { expect, freezeClock, ok, test, toast } from './fixtures';
-import { entry, guest, openSignInPage, qrVideo, watchEffects } from './checkin-support';
+import {
+  entry,
+  guest,
+  openSignInPage,
+  qrVideo,
+  trackStates,
+  watchEffects,
+  watchTracks,
+  withCamera,
+} from './checkin-support';
 
 const SCANNED = '13900000001';
-const base = config.use?.launchOptions ?? {};
-const withCamera = (file: string) => ({
-  ...base,
-  args: [
-    ...(base.args ?? []),
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${file}`,
-  ],
-});
-
-/** Every camera track the page opened, so a test can tell they were all stopped. */
-async function watchTracks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tracks: MediaStreamTrack[] };
-    w.__tracks = [];
-    const open = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, c?: MediaStreamConstraints) {
-      const stream = await open.call(this, c);
-      w.__tracks.push(...stream.getTracks());
-      return stream;
-    };
-  });
-}
-const trackStates = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
-  );
-
 /** Moves the frozen clock a frame at a time until `done` holds: Ionic's pushes and pops need frames. */
 async function stepUntil(page: Page, done: () => Promise<boolean>, limit = 10_000): Promise<void> {
   const until = Date.now() + limit;

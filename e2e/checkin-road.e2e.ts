@@ -1,36 +1,20 @@
-import config from '../playwright.config';
 import { DEMO_ACCOUNTS, KNOWN_GUESTS } from '../server/demo';
-import { expect, test, toast } from './fixtures';
-import { entry, qrVideo, soundsPlayed, turnstileCommands, watchEffects } from './checkin-support';
+import { expect, signInAs, test, toast } from './fixtures';
+import { entry, qrVideo, soundsPlayed, turnstileCommands, watchEffects, withCamera } from './checkin-support';
 
 const ACTIVITY = '2026 智慧城市发展论坛';
 const POINT = '主会场签到台';
 const byCode = KNOWN_GUESTS.first;
 const byQr = KNOWN_GUESTS.fifth;
 
-const base = config.use?.launchOptions ?? {};
 // the camera holds the second guest's code up whenever the scan page opens
-test.use({
-  launchOptions: {
-    ...base,
-    args: [
-      ...(base.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo('road', [byQr.sign_code])}`,
-    ],
-  },
-});
+test.use({ launchOptions: withCamera(qrVideo('road', [byQr.sign_code])) });
 
 test('road: log in, open the activity, start check-in at a sign point, check guests in by code and by QR', async ({
   page,
 }) => {
   await watchEffects(page);
-  const { lead } = DEMO_ACCOUNTS;
-  await page.goto('/');
-  await page.getByTestId('phone').fill(lead.mobile);
-  await page.getByTestId('password').fill(lead.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInAs(page, DEMO_ACCOUNTS.lead);
   await page.getByTestId('activity-card').filter({ hasText: ACTIVITY }).click();
   await page.getByRole('button', { name: '开始签到', exact: true }).click();
   await page.getByTestId('point-row').filter({ visible: true }).filter({ hasText: POINT }).click();

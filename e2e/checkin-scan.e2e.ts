@@ -1,36 +1,6 @@
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
 import { expect, test } from './fixtures';
-import { entry, openSignInPage, qrVideo } from './checkin-support';
-
-const base = config.use?.launchOptions ?? {};
-const withCamera = (file: string) => ({
-  ...base,
-  args: [
-    ...(base.args ?? []),
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${file}`,
-  ],
-});
-
-/** Every camera track the page opened, so a test can tell they were all stopped. */
-async function watchTracks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tracks: MediaStreamTrack[] };
-    w.__tracks = [];
-    const open = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, c?: MediaStreamConstraints) {
-      const stream = await open.call(this, c);
-      w.__tracks.push(...stream.getTracks());
-      return stream;
-    };
-  });
-}
-const trackStates = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
-  );
+import { entry, openSignInPage, qrVideo, trackStates, watchTracks, withCamera } from './checkin-support';
 
 const scanPage = (page: Page) => page.getByTestId('scan-page').filter({ visible: true });
 

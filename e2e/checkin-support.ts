@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import config from '../playwright.config';
 import { expect, ok, openSignedIn, type Backend } from './fixtures';
 
 /** What the check-in tests script: one activity with one sign point. */
@@ -105,3 +106,35 @@ export function qrVideo(name: string, frames: ReadonlyArray<string | null>, fps 
   writeFileSync(file, Buffer.concat(parts));
   return file;
 }
+
+const base = config.use?.launchOptions ?? {};
+
+/** Launch options whose fake camera shows the given video file. */
+export const withCamera = (file: string) => ({
+  ...base,
+  args: [
+    ...(base.args ?? []),
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ],
+});
+
+/** Every camera track the page opened, so a test can tell they were all stopped. */
+export async function watchTracks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tracks: MediaStreamTrack[] };
+    w.__tracks = [];
+    const open = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, c?: MediaStreamConstraints) {
+      const stream = await open.call(this, c);
+      w.__tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+export const trackStates = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
+  );

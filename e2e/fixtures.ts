@@ -130,3 +130,11 @@ export async function freezeClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 200);
 }
+
+/** Signs in through the login screen with a mobile and password (of a demo account of the stand-in backend). */
+export async function signInAs(page: Page, account: { mobile: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('phone').fill(account.mobile);
+  await page.getByTestId('password').fill(account.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
