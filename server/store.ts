@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { DemoGuest } from './demo.ts';
 
 /** Rows as the tables hold them. */
 export interface AccountRow {
@@ -35,23 +36,8 @@ export interface PointRow {
   filter_label: string | null;
   fields: string;
 }
-export interface GuestRow {
-  id: number;
-  form_id: number;
-  contact: string;
-  contact_pinyin: string;
-  contact_abbr: string;
-  mobile: string;
-  email: string;
-  idcard: string;
-  company: string;
-  label: string;
-  sign_code: string;
-  rfid: string;
-  add_time: number;
-  avatar: string;
-  content: string;
-}
+/** A guest as stored: the demo guest's columns, its answers as JSON text. */
+export type GuestRow = Omit<DemoGuest, 'content' | 'checkedIn'> & { content: string };
 export interface FieldRow {
   name: string;
   type: string;
