@@ -6,6 +6,7 @@ import { DioUtils } from '../common/NetWork';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { useCloseSelf } from '../routes/useCloseSelf';
+import { FormRow } from './ToolsControl/FormRow';
 import './ToolsControl/adminScreens.css';
 
 const CLOSE_AFTER_MS = 1000;
@@ -49,28 +50,20 @@ export default function AddAdminPage({ model }: { model: ActivityListModel }) {
     <IonContent>
       <div className="admin-form">
         <div className="admin-form-card">
-          <div className="admin-form-row">
-            <label htmlFor="admin-name">姓名</label>
-            <input
-              id="admin-name"
-              data-testid="admin-name"
-              type="text"
-              placeholder="输入邀请的工作人员姓名"
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-            />
-          </div>
-          <div className="admin-form-row">
-            <label htmlFor="admin-phone">电话</label>
-            <input
-              id="admin-phone"
-              data-testid="admin-phone"
-              type="text"
-              placeholder="输入邀请的工作人员电话"
-              value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-            />
-          </div>
+          <FormRow
+            id="admin-name"
+            label="姓名"
+            placeholder="输入邀请的工作人员姓名"
+            value={name}
+            onChange={setName}
+          />
+          <FormRow
+            id="admin-phone"
+            label="电话"
+            placeholder="输入邀请的工作人员电话"
+            value={phone}
+            onChange={setPhone}
+          />
         </div>
         <button type="button" className="admin-wide-button" onClick={_confirmAddAdmin}>
           确认添加

@@ -10,6 +10,7 @@ import type { ActivityListModel } from '../models/ActivityListModel';
 import { usePicker } from './ToolsControl/PickerDialog';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { useCloseSelf } from '../routes/useCloseSelf';
+import { FormRow } from './ToolsControl/FormRow';
 import './ToolsControl/adminScreens.css';
 
 const TYPE_NAMES = ['默认', '酒店'] as const;
@@ -83,17 +84,7 @@ export default function AddPointPage({ model }: { model: ActivityListModel }) {
           <IonIcon icon={caretDown} aria-hidden="true" />
         </button>
         <div className="admin-form-card">
-          <div className="admin-form-row">
-            <label htmlFor="point-name">名称</label>
-            <input
-              id="point-name"
-              data-testid="point-name"
-              type="text"
-              placeholder="请输入名称"
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-            />
-          </div>
+          <FormRow id="point-name" label="名称" placeholder="请输入名称" value={name} onChange={setName} />
         </div>
         <button type="button" className="admin-wide-button" onClick={() => void _confirmAddAdmin()}>
           确认添加
