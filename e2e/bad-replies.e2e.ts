@@ -7,6 +7,7 @@ const badReplies: Array<[string, Scripted]> = [
   ['code as text', { json: { code: '1', msg: '', data: {} } }],
   ['success without data', { json: { code: 1 } }],
   ['refusal without msg', { json: { code: 0 } }],
+  ['refusal with an object for msg', { json: { code: 0, msg: { text: '失败' } } }],
   ['status 500', { status: 500, body: '{"code":1}' }],
   ['no network', { abort: true }],
   ['no answer (time-out)', { hang: true }],
@@ -20,6 +21,12 @@ const wrongTypes: Record<string, unknown> = {
 test.describe('bad replies never break a screen', () => {
   for (const [name, reply] of [...badReplies, ['wrong member types', 'wrong'] as const]) {
     test(`login: ${name}`, async ({ page, backend }) => {
+      // every toast ever presented, also one long gone by the end of the test
+      await page.addInitScript(() => {
+        const w = window as unknown as { __toasts: number };
+        w.__toasts = 0;
+        document.addEventListener('ionToastWillPresent', () => (w.__toasts += 1));
+      });
       await page.clock.install();
       backend.on(
         'login/post_login',
@@ -35,7 +42,7 @@ test.describe('bad replies never break a screen', () => {
       // still the login screen, nothing announced, nothing stored
       await expect(page.getByTestId('phone')).toBeVisible();
       await expect(page.getByTestId('logout')).toHaveCount(0);
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { __toasts: number }).__toasts)).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('userInfoData'))).toBeNull();
     });
 

@@ -48,11 +48,13 @@ export type ToastHost = unknown;
 export const Common = {
   /**
    * Shows a short message at the top centre for 4 s. A missing or empty
-   * message shows nothing: a reply without `msg` has nothing to tell.
+   * message shows nothing: a reply without `msg` has nothing to tell; nor
+   * does one whose `msg` is an object or a list.
    */
   async showAppToast(message: unknown, _screen?: ToastHost): Promise<void> {
-    if (message === undefined || message === null) return;
-    const text = typeof message === 'string' ? message : String(message);
+    // a reply's msg may be anything; only text (or a bare number) is a message
+    if (typeof message !== 'string' && typeof message !== 'number') return;
+    const text = String(message);
     if (text.trim() === '') return;
     // the toast element loads with the first message, not with the first screen
     const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
