@@ -81,15 +81,3 @@ export async function openSignIn(browser: Browser, url: string, initScript?: str
   await page.getByRole('heading', { name: POINT.name }).waitFor();
   return page;
 }
-
-export const BROWSER_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-gpu',
-];
-
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};

@@ -7,18 +7,8 @@
  * each reply to the page, a few ms here).
  * Run on demand: npx tsx bench/checkin-enter.bench.ts
  */
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
-import {
-  appServer,
-  BROWSER_ARGS,
-  FORM_ID,
-  freshGuests,
-  leadSession,
-  median,
-  openSignIn,
-  POINT,
-} from './checkin-app';
+import { appServer, FORM_ID, freshGuests, leadSession, openSignIn, POINT } from './checkin-app';
+import { launchChromium, median } from './common';
 
 const RUNS = Number(process.env.RUNS ?? 40);
 
@@ -40,11 +30,7 @@ const WATCH = `
 `;
 
 const server = await appServer('checkin-enter');
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: BROWSER_ARGS,
-  chromiumSandbox: process.getuid?.() !== 0,
-});
+const browser = await launchChromium();
 try {
   const codes = await freshGuests(server.url);
   if (codes.length < 2 * RUNS) throw new Error(`only ${codes.length} guests left to check in`);

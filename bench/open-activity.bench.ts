@@ -5,11 +5,12 @@
  * The difference is the screen's own share. Runs alternate, so machine noise falls on both.
  * Run on demand: npx tsx bench/open-activity.bench.ts   (RUNS=25, CPU=4 for 4x throttling)
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { DEMO_ACCOUNTS } from '../server/demo';
+import { launchChromium, median } from './common';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench/out/open-activity');
@@ -17,11 +18,6 @@ const RUNS = Number(process.env.RUNS ?? 25);
 const CPU = Number(process.env.CPU ?? 1);
 const ACTIVITY = '2026 智慧城市发展论坛';
 const FORM_ID = 1001;
-
-// the script helper lives in a .mjs file without types
-const { findChromium } = (await import(join(ROOT, 'scripts/chromium.mjs'))) as {
-  findChromium: () => string | null;
-};
 
 // Passed as text: the bench runner's transpiler would decorate a function with helpers the page lacks.
 const OPEN_ACTIVITY = `new Promise((done) => {
@@ -70,12 +66,6 @@ interface Opening {
   detailDone: number;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-};
-
 async function backToList(page: Page): Promise<void> {
   await page.getByTestId('back').filter({ visible: true }).click();
   await page.getByTestId('logout').waitFor({ state: 'visible' });
@@ -84,8 +74,6 @@ async function backToList(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: install one or set CHROMIUM_PATH');
   await build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
   const server = await startServer({
     port: 0,
@@ -94,15 +82,7 @@ async function main(): Promise<void> {
     distDir: OUT,
     log: false,
   });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     if (CPU > 1) {

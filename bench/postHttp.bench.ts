@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setDebugLogEnabled } from '../src/common/log';
 import { DioUtils } from '../src/common/NetWork';
+import { median } from './common';
 
 const WARMUP = 300;
 const SAMPLES = Number(process.env.SAMPLES ?? 3000);
@@ -41,12 +42,6 @@ const params = {
   keyword: '王',
   type: 0,
 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-}
 
 async function main(): Promise<void> {
   const server = createServer((req, res) => {

@@ -5,14 +5,10 @@
  * blurred, low contrast, and frames without a code.
  * Run on demand: npx tsx bench/qr-decode.bench.ts
  */
-import { chromium } from '@playwright/test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { launchChromium, median, serve } from './common';
 import { H, READ_MARKER_JS, renderFrame, square, W, writeY4m, type FrameCase } from './qr-frames';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -64,17 +60,6 @@ async function run(cases: number, samples: number) {
 (window as any).benchReady = true;
 `;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
-
 async function main() {
   mkdirSync(SRC, { recursive: true });
   writeFileSync(
@@ -88,18 +73,7 @@ async function main() {
     rmSync(SRC, { recursive: true, force: true });
   }
 
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(OUT, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(OUT)) return void res.writeHead(403).end();
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { url, server } = await serve(OUT);
 
   const at = (side: number, angle = 0) => square(W / 2, H / 2 + 12, side, angle);
   const cases: FrameCase[] = [
@@ -136,19 +110,11 @@ async function main() {
     2,
   );
 
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  const browser = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+  ]);
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.log('page error:', e.message));

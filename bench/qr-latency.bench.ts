@@ -5,11 +5,10 @@
  * wait after the scan page closes is part of the figure (target ≤ 1.3 s, of which 1 s is that wait).
  * Run on demand: npx tsx bench/qr-latency.bench.ts
  */
-import { chromium } from '@playwright/test';
 import { join, resolve } from 'node:path';
 import { DEMO_GUESTS } from '../server/demo';
-import { findChromium } from '../scripts/chromium.mjs';
-import { appServer, BROWSER_ARGS, FORM_ID, median, openSignIn } from './checkin-app';
+import { appServer, FORM_ID, openSignIn } from './checkin-app';
+import { launchChromium, median } from './common';
 import { H, renderFrame, square, W, writeY4m } from './qr-frames';
 
 const RUNS = Number(process.env.RUNS ?? 12);
@@ -55,16 +54,11 @@ const shown = renderFrame({ name: 'code', text: code, quad: square(W / 2, H / 2,
 writeY4m(clip, [...Array<Uint8Array>(FPS).fill(blank), ...Array<Uint8Array>(2 * FPS).fill(shown)], FPS);
 
 const server = await appServer('qr-latency');
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: [
-    ...BROWSER_ARGS,
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${clip}`,
-  ],
-  chromiumSandbox: process.getuid?.() !== 0,
-});
+const browser = await launchChromium([
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${clip}`,
+]);
 try {
   const page = await openSignIn(browser, server.url, WATCH);
   const latencies: number[] = [];

@@ -7,44 +7,15 @@
  * Run on demand: npx tsx bench/startup.bench.ts
  */
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { launchChromium, median, serve } from './common';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench/out');
 const RUNS = Number(process.env.RUNS ?? 5);
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-};
-
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir)) return void res.writeHead(403).end();
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      // the app asks the backend for its logo and session; a static page answers nothing
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () =>
-      ok({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
-    ),
-  );
-}
 
 interface Sample {
   jsGzip: number;
@@ -82,14 +53,7 @@ async function coldStart(browser: Browser, url: string, ready: string): Promise<
   return { jsGzip, ms };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
-
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: install one or set CHROMIUM_PATH');
   const appOut = join(OUT, 'app');
   const emptyOut = join(OUT, 'empty-ionic');
   await build({ root: ROOT, logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } });
@@ -102,15 +66,7 @@ async function main() {
   });
   const app = await serve(appOut);
   const empty = await serve(emptyOut);
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchChromium();
   const appRuns: Sample[] = [];
   const emptyRuns: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
