@@ -1,48 +1,15 @@
 // Draws the two pictures of the sign-in page's round buttons as white line art on a
 // transparent ground (the buttons give the colour): images/scan.png and images/avatar.png.
 // Shapes are signed distance functions, sampled 4x4 per pixel for smooth edges.
+// Run: node --import tsx scripts/assets/make-images.mjs (it shares the stand-in backend's PNG encoder).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../../server/png.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../public/images');
 const SIZE = 192;
 const SS = 4;
-
-const CRC = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (buf) => {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-function png(width, height, rgba) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++)
-    rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // distance helpers, in units of the picture's side (0..1)
 const segment = (px, py, ax, ay, bx, by) => {
@@ -70,7 +37,7 @@ function render(inside) {
       rgba[i + 3] = Math.round((255 * hits) / (SS * SS));
     }
   }
-  return png(SIZE, SIZE, rgba);
+  return encodePng({ width: SIZE, height: SIZE, data: rgba });
 }
 
 const STROKE = 0.035;
