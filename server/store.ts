@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import type { DemoGuest } from './demo.ts';
+import type { DemoActivity, DemoGuest } from './demo.ts';
 
 /** Rows as the tables hold them. */
 export interface AccountRow {
@@ -11,22 +11,15 @@ export interface AccountRow {
   password_hash: string | null;
   balance: string;
 }
-export interface ActivityRow {
-  id: number;
-  form_id: number;
+/** An activity as the staff member's list reads it: the demo activity's columns, their right and live counts. */
+export type ActivityRow = Omit<DemoActivity, 'staff' | 'points' | 'guestCount'> & {
   owner_id: number;
-  title: string;
-  intro: string;
-  location: string;
-  short_code: string;
-  start_time: number;
-  end_time: number;
   create_time: number;
   auth: string;
   should_sign: number;
   check_in: number;
   points_count: number;
-}
+};
 export interface PointRow {
   id: number;
   form_id: number;
