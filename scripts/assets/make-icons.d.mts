@@ -14,3 +14,5 @@ export const ROUNDED: PictureOptions;
 export const FILES: Record<string, [number, PictureOptions, boolean?]>;
 export function png(size: number, opts: PictureOptions, opaque?: boolean): Promise<Buffer>;
 export function ico(pngs: { size: number; data: Buffer }[]): Buffer;
+/** Every native picture: repository path -> [source picture, width, height, corner]. */
+export function nativeFiles(): Record<string, [string, number, number, number]>;

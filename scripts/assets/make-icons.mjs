@@ -3,11 +3,13 @@
 //   assets/      the source pictures of the phone shells (icon-only, icon-foreground,
 //                icon-background, splash, splash-dark), in the names @capacitor/assets reads;
 //   public/      the web app's icons (icons/icon-192.png, icons/icon-512.png,
-//                icons/maskable-512.png, icons/apple-touch-icon.png) and favicon.ico.
+//                icons/maskable-512.png, icons/apple-touch-icon.png) and favicon.ico;
+//   android/, ios/  the launcher icons and splash pictures of the phone shells, cut and scaled
+//                from the source pictures above (so the phones show what the web shows).
 // The mark is one SVG, rendered by sharp at each size, so every size is drawn sharp rather
 // than scaled down from a large bitmap.
 // Run: node scripts/assets/make-icons.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -95,6 +97,57 @@ export function ico(pngs) {
   return Buffer.concat([head, ...pngs.map((p) => p.data)]);
 }
 
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const RES = 'android/app/src/main/res';
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+
+/** `source` scaled to cover w x h (centre kept), optionally cut to a rounded shape. */
+async function cut(source, w, h, corner = 0) {
+  let img = sharp(source).resize(w, h, { fit: 'cover', kernel: 'lanczos3' });
+  if (corner > 0) {
+    const mask = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" rx="${corner * w}" ry="${corner * h}"/></svg>`,
+    );
+    img = sharp(await img.png().toBuffer()).composite([{ input: mask, blend: 'dest-in' }]);
+  }
+  return img.png({ compressionLevel: 9, adaptiveFiltering: false, palette: false }).toBuffer();
+}
+
+/** Every native picture: repository path -> [source picture, width, height, corner]. */
+export function nativeFiles() {
+  const files = {};
+  for (const [d, k] of Object.entries(DENSITIES)) {
+    // legacy launcher icons (Android 7): 48 dp; the adaptive foreground: 108 dp
+    files[`${RES}/mipmap-${d}/ic_launcher.png`] = ['assets/icon-only.png', 48 * k, 48 * k, 0.18];
+    files[`${RES}/mipmap-${d}/ic_launcher_round.png`] = ['assets/icon-only.png', 48 * k, 48 * k, 0.5];
+    files[`${RES}/mipmap-${d}/ic_launcher_foreground.png`] = [
+      'assets/icon-foreground.png',
+      108 * k,
+      108 * k,
+      0,
+    ];
+    // splash before Android 12 (later ones show the launcher icon on the splash colour)
+    for (const [night, source] of [
+      ['', 'assets/splash.png'],
+      ['-night', 'assets/splash-dark.png'],
+    ]) {
+      files[`${RES}/drawable-port${night}-${d}/splash.png`] = [source, 320 * k, 480 * k, 0];
+      files[`${RES}/drawable-land${night}-${d}/splash.png`] = [source, 480 * k, 320 * k, 0];
+    }
+  }
+  files[`${RES}/drawable/splash.png`] = ['assets/splash.png', 480, 320, 0];
+  files[`${RES}/drawable-night/splash.png`] = ['assets/splash-dark.png', 480, 320, 0];
+  files[`${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`] = ['assets/icon-only.png', 1024, 1024, 0];
+  for (const [suffix, source] of [
+    ['', 'assets/splash.png'],
+    ['-dark', 'assets/splash-dark.png'],
+  ]) {
+    for (const n of ['', '-1', '-2'])
+      files[`${IOS_ASSETS}/Splash.imageset/splash-2732x2732${suffix}${n}.png`] = [source, 2732, 2732, 0];
+  }
+  return files;
+}
+
 function write(rel, data) {
   const path = join(ROOT, rel);
   mkdirSync(dirname(path), { recursive: true });
@@ -112,6 +165,12 @@ async function main() {
     favicons.push({ size, data: await png(size, { ...ROUNDED, radius: 0.38, corner: 0.2 }) });
   }
   write('public/favicon.ico', ico(favicons));
+
+  for (const [rel, [source, w, h, corner]] of Object.entries(nativeFiles())) {
+    const platform = rel.split('/')[0];
+    if (!existsSync(join(ROOT, platform))) continue;
+    write(rel, await cut(join(ROOT, source), w, h, corner));
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { BRAND, FILES, ico, png } from './make-icons.mjs';
+import { BRAND, FILES, ico, nativeFiles, png } from './make-icons.mjs';
 
 const ROOT = join(import.meta.dirname, '../..');
 const brand = [1, 3, 5].map((i) => parseInt(BRAND.slice(i, i + 2), 16));
@@ -110,4 +110,46 @@ describe('favicon.ico', () => {
     expect(read.map((e) => e.stated)).toEqual([16, 32, 48]);
     expect(widths).toEqual([16, 32, 48]);
   });
+});
+
+describe("the phone shells' pictures", () => {
+  const files = Object.entries(nativeFiles());
+
+  it.each(files)('%s is cut from %s at its size', async (rel, [, w, h]) => {
+    const meta = await sharp(readFileSync(join(ROOT, rel))).metadata();
+    expect([meta.width, meta.height]).toEqual([w, h]);
+  });
+
+  it('gives iOS an opaque icon and Android a round icon with clear corners', async () => {
+    const ios = await sharp(
+      readFileSync(join(ROOT, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')),
+    ).metadata();
+    expect(ios.hasAlpha).toBe(false);
+    const round = await pixels(
+      readFileSync(join(ROOT, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_round.png')),
+    );
+    let opaqueOutside = 0;
+    // a pixel of anti-aliasing beyond the circle is fine
+    for (const [, , , a] of outside(round, 0.5 + 1.5 / round.w)) if (a > 16) opaqueOutside++;
+    expect(opaqueOutside).toBe(0);
+    expect(round.px[(96 * round.w + 96) * 4 + 3]).toBe(255);
+  });
+
+  it.each(['AppIcon.appiconset', 'Splash.imageset'])(
+    'every picture %s names is there, and every picture there is named',
+    (set) => {
+      const dir = join(ROOT, 'ios/App/App/Assets.xcassets', set);
+      const contents = JSON.parse(readFileSync(join(dir, 'Contents.json'), 'utf8')) as {
+        images: { filename: string }[];
+      };
+      const named = contents.images.map((i) => i.filename).sort();
+      expect(named).toEqual(
+        readdirSync(dir)
+          .filter((f) => f.endsWith('.png'))
+          .sort(),
+      );
+      for (const f of named)
+        expect(files.map(([rel]) => rel)).toContain(`ios/App/App/Assets.xcassets/${set}/${f}`);
+    },
+  );
 });
