@@ -16,3 +16,5 @@ export function png(size: number, opts: PictureOptions, opaque?: boolean): Promi
 export function ico(pngs: { size: number; data: Buffer }[]): Buffer;
 /** Every native picture: repository path -> [source picture, width, height, corner]. */
 export function nativeFiles(): Record<string, [string, number, number, number]>;
+/** `source` (a file path) scaled to cover w x h, centre kept, cut to a rounded shape when corner > 0. */
+export function cut(source: string, w: number, h: number, corner?: number): Promise<Buffer>;

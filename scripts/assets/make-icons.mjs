@@ -102,7 +102,7 @@ const RES = 'android/app/src/main/res';
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 
 /** `source` scaled to cover w x h (centre kept), optionally cut to a rounded shape. */
-async function cut(source, w, h, corner = 0) {
+export async function cut(source, w, h, corner = 0) {
   let img = sharp(source).resize(w, h, { fit: 'cover', kernel: 'lanczos3' });
   if (corner > 0) {
     const mask = Buffer.from(

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { BRAND, FILES, ico, nativeFiles, png } from './make-icons.mjs';
+import { BRAND, FILES, cut, ico, nativeFiles, png } from './make-icons.mjs';
 
 const ROOT = join(import.meta.dirname, '../..');
 const brand = [1, 3, 5].map((i) => parseInt(BRAND.slice(i, i + 2), 16));
@@ -118,6 +118,21 @@ describe("the phone shells' pictures", () => {
   it.each(files)('%s is cut from %s at its size', async (rel, [, w, h]) => {
     const meta = await sharp(readFileSync(join(ROOT, rel))).metadata();
     expect([meta.width, meta.height]).toEqual([w, h]);
+  });
+
+  it.each([
+    'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+    'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_round.png',
+    'android/app/src/main/res/mipmap-xxhdpi/ic_launcher_foreground.png',
+    'android/app/src/main/res/drawable-land-night-xhdpi/splash.png',
+  ])('%s is cut from the committed source picture', async (rel) => {
+    const [source, w, h, corner] = nativeFiles()[rel]!;
+    const fresh = await pixels(await cut(join(ROOT, source), w, h, corner));
+    const committed = await pixels(readFileSync(join(ROOT, rel)));
+    let worst = 0;
+    for (let i = 0; i < fresh.px.length; i++)
+      worst = Math.max(worst, Math.abs(fresh.px[i]! - committed.px[i]!));
+    expect(worst).toBeLessThanOrEqual(16);
   });
 
   it('gives iOS an opaque icon and Android a round icon with clear corners', async () => {
