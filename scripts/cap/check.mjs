@@ -5,19 +5,19 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { capacitorPlugins, checkIos, checkManifest, checkPluginLists, checkVersions } from './rules.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const require = createRequire(join(ROOT, 'package.json'));
 const rel = (...p) => join(ROOT, ...p);
 const read = (...p) => (existsSync(rel(...p)) ? readFileSync(rel(...p), 'utf8') : null);
 
+// read by path: a package's exports map may hide its package.json from require.resolve
 function readPkg(name) {
+  const text = read('node_modules', name, 'package.json');
   try {
-    return JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8'));
+    return text === null ? null : JSON.parse(text);
   } catch {
     return null;
   }

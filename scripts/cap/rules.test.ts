@@ -1,5 +1,4 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -18,13 +17,9 @@ const text = (...p: string[]) => readFileSync(join(ROOT, ...p), 'utf8');
 const maybe = (...p: string[]) => (existsSync(join(ROOT, ...p)) ? text(...p) : null);
 
 const rootPkg = JSON.parse(text('package.json')) as PackageJson;
-const require = createRequire(join(ROOT, 'package.json'));
 const installed = (name: string): PackageJson | null => {
-  try {
-    return JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')) as PackageJson;
-  } catch {
-    return null;
-  }
+  const pkg = maybe('node_modules', name, 'package.json');
+  return pkg === null ? null : (JSON.parse(pkg) as PackageJson);
 };
 
 const MANIFEST = text('android/app/src/main/AndroidManifest.xml');
