@@ -1,0 +1,20 @@
+export interface PictureOptions {
+  ground?: string;
+  corner?: number;
+  radius: number;
+  ink?: string;
+}
+export const BRAND: string;
+export const ICON: PictureOptions;
+export const FOREGROUND: PictureOptions;
+export const SPLASH: PictureOptions;
+export const SPLASH_DARK: PictureOptions;
+export const ROUNDED: PictureOptions;
+/** path under the repository -> [side in pixels, how it is drawn, drawn without alpha] */
+export const FILES: Record<string, [number, PictureOptions, boolean?]>;
+export function png(size: number, opts: PictureOptions, opaque?: boolean): Promise<Buffer>;
+export function ico(pngs: { size: number; data: Buffer }[]): Buffer;
+/** Every native picture: repository path -> [source picture, width, height, corner]. */
+export function nativeFiles(): Record<string, [string, number, number, number]>;
+/** `source` (a file path) scaled to cover w x h, centre kept, cut to a rounded shape when corner > 0. */
+export function cut(source: string, w: number, h: number, corner?: number): Promise<Buffer>;
