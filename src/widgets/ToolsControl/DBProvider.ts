@@ -3,11 +3,12 @@ import { sqlite, type SqliteDatabase } from '../../platform/sqlite';
 
 const DB_NAME = 'dbName';
 const DB_VERSION = 1;
-const CREATE_USER =
+// exported for the store's benchmark, which runs the same statements on other engines
+export const CREATE_USER =
   'CREATE TABLE User (id integer primary key AUTOINCREMENT,name TEXT,idcard TEXT,avatar TEXT,create_time TEXT)';
 // the map form's keys are the columns; a missing id goes in as NULL, and SQLite assigns the next one
-const INSERT_USER = `INSERT INTO User (${LocalUser.keys.join(', ')}) VALUES (${LocalUser.keys.map(() => '?').join(', ')})`;
-const SELECT_USERS = 'SELECT * FROM User';
+export const INSERT_USER = `INSERT INTO User (${LocalUser.keys.join(', ')}) VALUES (${LocalUser.keys.map(() => '?').join(', ')})`;
+export const SELECT_USERS = 'SELECT * FROM User';
 
 /**
  * The local person store: the one access to the database file of the offline collection. Errors are
