@@ -152,6 +152,29 @@ test.describe('offline collection', () => {
     await expect(cards(page)).toHaveCount(2);
   });
 
+  test('a second tab, while the first holds the file, shows an empty list and logs why', async ({ page }) => {
+    await signInAndOpen(page);
+    await addButton(page).click();
+    await expect(cards(page)).toHaveCount(1);
+
+    const second = await page.context().newPage();
+    const secondLogs: string[] = [];
+    second.on('console', (m) => void (m.type() === 'log' && secondLogs.push(m.text())));
+    await second.goto('/');
+    await expect(second.getByTestId('activity-card').first()).toBeVisible();
+    await openOffLine(second);
+    // the worker waits a moment for the file before it gives up
+    await expect(second.getByRole('list', { name: '已采集人员' })).toHaveAttribute('aria-busy', 'false', {
+      timeout: 15_000,
+    });
+    await expect(cards(second)).toHaveCount(0);
+    expect(secondLogs.filter((l) => l.startsWith('本地数据库出错：'))).toHaveLength(1);
+
+    // the first tab goes on as before
+    await addButton(page).click();
+    await expect(cards(page)).toHaveCount(2);
+  });
+
   test('the store works under a strict content security policy', async ({ page }) => {
     const csp =
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
