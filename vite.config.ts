@@ -8,6 +8,9 @@ export default defineConfig({
     // the stand-in backend answers the exchanges during development
     proxy: { '/applets': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' },
   },
+  // the database worker imports sqlite-wasm as an ES module, with the .wasm beside it
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -32,3 +32,10 @@ export const config = {
     import.meta.env?.MODE === 'test' ||
     import.meta.env?.VITE_DEBUG_LOG === '1',
 } as const;
+
+/**
+ * The one person that the offline collection adds. Plainly made up: the identity number's last character
+ * is not the check digit of the seventeen before it, so no real card carries it.
+ */
+export const SAMPLE_PERSON_NAME = '样例人员';
+export const SAMPLE_PERSON_IDCARD = '110101199003070000';
