@@ -1,13 +1,11 @@
 import { IonContent } from '@ionic/react';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Common } from '../common/Common';
 import { debugLog } from '../common/log';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { AppRoute } from '../routes/AppRoute';
-import { openRoute } from '../routes/MainRoutes';
-import { navigation } from '../routes/navigation';
+import { openRoute, pushOfflinePage } from '../routes/open';
 import { checkInCounts, DonutPieChart } from './ToolsControl/PieChart';
 import { usePicker } from './ToolsControl/PickerDialog';
 import {
@@ -20,8 +18,6 @@ import {
 } from './ToolsControl/signPoints';
 import { useCloseSelf } from '../routes/useCloseSelf';
 import './ActivityDetailsPage.css';
-
-const OffLinePage = lazy(() => import('./OffLinePage'));
 
 const MENU_LABELS = ['参会嘉宾', '工作人员', '开始签到', '签到点'] as const;
 
@@ -77,11 +73,7 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
   }
 
   function pushOffLine() {
-    void navigation.push(() => (
-      <AppRoute title="离线采集">
-        <OffLinePage />
-      </AppRoute>
-    ));
+    void pushOfflinePage();
   }
 
   const menuActions = [

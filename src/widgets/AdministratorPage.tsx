@@ -6,7 +6,7 @@ import { DioUtils } from '../common/NetWork';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { AdministratorModel } from '../models/AdministratorModel';
-import { openRoute } from '../routes/MainRoutes';
+import { openRoute } from '../routes/open';
 import { ListCard, ListScreen } from './ToolsControl/ListScreen';
 import './ToolsControl/adminScreens.css';
 

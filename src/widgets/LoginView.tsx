@@ -5,8 +5,7 @@ import { Common } from '../common/Common';
 import { DioUtils } from '../common/NetWork';
 import { config } from '../config';
 import { isJsonObject } from '../models/record';
-import { HomeScreen } from '../routes/HomeScreen';
-import { navigation } from '../routes/navigation';
+import { showHome } from '../routes/open';
 import { EventBus } from '../states/EventBus';
 import { saveSession } from '../states/session';
 import { UserInfo } from '../states/UserInfo';
@@ -138,7 +137,7 @@ export function LoginView() {
           return; // not a session: no event, no navigation, nothing stored
         }
         EventBus.getInstance().emit('login', user);
-        navigation.replaceAll(() => <HomeScreen />, '/');
+        showHome();
         void saveSession(data);
       },
       { mobile: phone, code, password, device_type: 'phone' },

@@ -1,11 +1,10 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { Common } from '../common/Common';
 import { showDialog } from '../common/dialogs';
-import { AppRoute, TitleBar } from '../routes/AppRoute';
-import { navigation } from '../routes/navigation';
+import { TitleBar } from '../routes/AppRoute';
+import { showLogin } from '../routes/open';
 import { preferences } from '../platform/preferences';
 import { endSession } from '../states/session';
-import { LoginView } from './LoginView';
 import { MainPageView } from './MainPageView';
 
 /** The home screen: the activity list under a title bar with the logout button. */
@@ -22,15 +21,7 @@ export function MainPage() {
         text: '确定',
         handler: () => {
           endSession().then(
-            () =>
-              navigation.replaceAll(
-                () => (
-                  <AppRoute title="登录">
-                    <LoginView />
-                  </AppRoute>
-                ),
-                'login',
-              ),
+            () => showLogin(),
             () => undefined, // the removal failed: stay signed in on this screen
           );
         },

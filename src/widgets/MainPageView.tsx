@@ -6,7 +6,7 @@ import { DioUtils } from '../common/NetWork';
 import { config } from '../config';
 import { ActivityListModel } from '../models/ActivityListModel';
 import { isJsonObject } from '../models/record';
-import { openRoute } from '../routes/MainRoutes';
+import { openRoute } from '../routes/open';
 import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
 import { LoadMoreFooter, usePullUpLoad } from './ToolsControl/LoadMoreFooter';
 

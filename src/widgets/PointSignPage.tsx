@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { openRoute, pushSignInPage } from '../routes/MainRoutes';
+import { openRoute, pushSignInPage } from '../routes/open';
 import { DonutPieChart } from './ToolsControl/PieChart';
 import { guestListArgs, idText, percentText, type GuestTab } from './ToolsControl/signPoints';
 import { StripButton } from './ToolsControl/StripButton';

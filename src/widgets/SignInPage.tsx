@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { lazy, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { createCheckInCues, lookupGuest, submitCheckIn, type CheckInCues } from '../common/checkIn';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { createCheckInCues, type CheckInCues } from '../common/checkIn';
+import { lookupGuest, submitCheckIn } from '../common/exchanges/checkIn';
 import { Common } from '../common/Common';
 import { debugLog, debugLogging } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
@@ -9,14 +10,10 @@ import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
 import { isAndroid } from '../platform/device';
 import { nfc } from '../platform/nfc';
-import { AppRoute } from '../routes/AppRoute';
-import { openRoute } from '../routes/MainRoutes';
-import { navigation } from '../routes/navigation';
+import { openRoute, pushFacePage } from '../routes/open';
 import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import './SignInPage.css';
-
-const FacePage = lazy(() => import('./FacePage'));
 
 /** The device's cameras, as last read for the face recognition page. */
 export const cameras: CameraDescription[] = [];
@@ -145,7 +142,7 @@ export default function SignInPage({
         await wait(QR_WAIT_MS);
         if (!open.current) return;
       }
-      const text = await openRoute<string>('ScanPage');
+      const text = await openRoute('ScanPage');
       if (typeof text !== 'string' || !open.current) return;
       setEntry(text);
       setTimeout(() => {
@@ -166,11 +163,7 @@ export default function SignInPage({
       return;
     }
     cameras.splice(0, cameras.length, ...found);
-    void navigation.push(() => (
-      <AppRoute title="人脸识别">
-        <FacePage cameras={cameras} formId={model.form_id} pointId={signModel.id} />
-      </AppRoute>
-    ));
+    void pushFacePage({ cameras, formId: model.form_id, pointId: signModel.id });
   }
 
   function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {

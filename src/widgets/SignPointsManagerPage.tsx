@@ -1,6 +1,6 @@
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { openRoute } from '../routes/MainRoutes';
+import { openRoute } from '../routes/open';
 import { ListCard, ListScreen } from './ToolsControl/ListScreen';
 import { useSignPoints } from './ToolsControl/signPoints';
 import './ToolsControl/adminScreens.css';

@@ -1,5 +1,5 @@
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { pushSignInPage } from '../routes/MainRoutes';
+import { pushSignInPage } from '../routes/open';
 import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
 import { useSignPoints } from './ToolsControl/signPoints';
 
