@@ -121,6 +121,11 @@ export default tseslint.config(
               from: './src/widgets',
               message: 'The opening API knows no screen: the route table registers them into it.',
             },
+            {
+              target: './src/widgets',
+              from: ['./src/common/NetWork.ts', './src/common/envelope.ts'],
+              message: 'Screens call an exchange of src/common/exchanges/, never the request layer.',
+            },
           ],
         },
       ],

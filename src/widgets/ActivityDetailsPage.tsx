@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Common } from '../common/Common';
+import { getPointDetails, getSignPoints } from '../common/exchanges/signPoints';
 import { debugLog } from '../common/log';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
@@ -8,14 +9,7 @@ import type { SignPointsModel } from '../models/SignPointsModel';
 import { openRoute, pushOfflinePage } from '../routes/open';
 import { checkInCounts, DonutPieChart } from './ToolsControl/PieChart';
 import { usePicker } from './ToolsControl/PickerDialog';
-import {
-  getPointDetails,
-  getSignPoints,
-  guestListArgs,
-  idText,
-  percentText,
-  type GuestTab,
-} from './ToolsControl/signPoints';
+import { guestListArgs, idText, percentText, type GuestTab } from './ToolsControl/signPoints';
 import { useCloseSelf } from '../routes/useCloseSelf';
 import './ActivityDetailsPage.css';
 
@@ -33,26 +27,31 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
   const closeSelf = useCloseSelf();
   const pick = usePicker();
 
+  // a refusal or a failure leaves the counts as they are
+  const showDetails = useCallback(
+    (point: SignPointsModel) =>
+      void getPointDetails(model, point).then((outcome) => {
+        if (outcome.kind === 'accepted') setDetails(outcome.data);
+      }),
+    [model],
+  );
+
   useEffect(() => {
-    const getPointDetailsAction = (point: SignPointsModel) => void getPointDetails(model, point, setDetails);
-    void getSignPoints(
-      model,
-      (list) => {
-        const first = list[0];
-        if (!first) {
-          void Common.showAppToast('没有可用签到点');
-          closeSelf(true);
-          return;
-        }
-        setCurrentId(idText(first));
-        setPoints(list);
-        getPointDetailsAction(first);
-      },
-      (failure) => {
-        if (failure.error !== undefined) debugLog(failure.error);
-      },
-    );
-  }, [model, closeSelf]);
+    void getSignPoints(model).then((outcome) => {
+      if (outcome.kind === 'failed') debugLog(outcome.error);
+      if (outcome.kind !== 'accepted') return;
+      const list = outcome.data;
+      const first = list[0];
+      if (!first) {
+        void Common.showAppToast('没有可用签到点');
+        closeSelf(true);
+        return;
+      }
+      setCurrentId(idText(first));
+      setPoints(list);
+      showDetails(first);
+    });
+  }, [model, closeSelf, showDetails]);
 
   async function showPicker() {
     const i = await pick(
@@ -61,7 +60,7 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
     );
     const point = i === undefined ? undefined : points[i];
     if (i === undefined || !point) return;
-    void getPointDetails(model, point, setDetails);
+    showDetails(point);
     setPickerIndex(i);
     setCurrentId(idText(point));
     setLabel(point.name ?? '');

@@ -2,15 +2,12 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../common/Common';
-import { DioUtils } from '../common/NetWork';
+import { postLogin, sendCode } from '../common/exchanges/login';
 import { config } from '../config';
-import { isJsonObject } from '../models/record';
 import { showHome } from '../routes/open';
 import { EventBus } from '../states/EventBus';
 import { saveSession } from '../states/session';
-import { UserInfo } from '../states/UserInfo';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
-import { parseEnvelope } from '../common/envelope';
 import './LoginView.css';
 
 const CODE_LENGTH = 6;
@@ -81,25 +78,15 @@ export function LoginView() {
     blur(phoneRef);
     codeRef.current?.focus();
     setOverlay('正在发送验证码');
-    await DioUtils.postHttp(
-      `${config.apiBase}/applets/login/send_code`,
-      (body) => {
-        const reply = parseEnvelope(body);
-        if (reply.code === 1) {
-          timeAction();
-          setOverlay(null);
-          void Common.showAppToast('发送成功');
-        } else {
-          void Common.showAppToast(reply.msg);
-          setOverlay(null);
-        }
-      },
-      { mobile: phone },
-      (error) => {
-        void Common.showAppToast(error);
-        setOverlay(null);
-      },
-    );
+    const outcome = await sendCode(phone);
+    if (outcome.kind === 'accepted') {
+      timeAction();
+      setOverlay(null);
+      void Common.showAppToast('发送成功');
+    } else {
+      void Common.showAppToast(outcome.kind === 'refused' ? outcome.msg : outcome.error);
+      setOverlay(null);
+    }
   }
 
   async function _loginAction() {
@@ -118,31 +105,15 @@ export function LoginView() {
     blur(codeRef);
     blur(passwordRef);
     setOverlay('正在登录');
-    await DioUtils.postHttp(
-      `${config.apiBase}/applets/login/post_login`,
-      (body) => {
-        const reply = parseEnvelope(body);
-        if (reply.code !== 1) {
-          void Common.showAppToast(reply.msg);
-          setOverlay(null);
-          return;
-        }
-        setOverlay(null);
-        const data = reply.data;
-        let user: UserInfo;
-        try {
-          if (!isJsonObject(data)) throw new Error('login data is not an object');
-          user = UserInfo.fromJson(data);
-        } catch {
-          return; // not a session: no event, no navigation, nothing stored
-        }
-        EventBus.getInstance().emit('login', user);
-        showHome();
-        void saveSession(data);
-      },
-      { mobile: phone, code, password, device_type: 'phone' },
-      () => setOverlay(null),
-    );
+    const outcome = await postLogin(phone, code, password);
+    if (outcome.kind === 'refused') void Common.showAppToast(outcome.msg);
+    setOverlay(null);
+    if (outcome.kind !== 'accepted') return;
+    const { user, data } = outcome.data;
+    if (!user || !data) return; // not a session: no event, no navigation, nothing stored
+    EventBus.getInstance().emit('login', user);
+    showHome();
+    void saveSession(data);
   }
 
   const counting = countdown.current > 0 && timer.current !== null;

@@ -88,3 +88,9 @@ export function acceptedWith<D>(
   return (reply) =>
     reply.code === 1 ? { kind: 'accepted', msg: reply.msg, data: decode(reply.data) } : refusal(reply);
 }
+
+/** The debug log's text for an outcome that brought nothing: the error text, or the refusal's `msg`. */
+export function outcomeText(outcome: Refused | Failed): string {
+  if (outcome.kind === 'failed') return outcome.error;
+  return outcome.msg === undefined || outcome.msg === null ? 'null' : String(outcome.msg);
+}
