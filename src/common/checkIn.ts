@@ -2,6 +2,7 @@ import { createSoundCache, type SoundCache } from '../platform/sound';
 import { isJsonObject, type JsonValue } from '../models/record';
 import { SignGuestInfo } from '../models/SignGuestInfo';
 import { debugLog } from './log';
+import { errorMessage } from '../platform/errorMessage';
 
 /** Text for one item of a list answer: texts as they are, anything else in its JSON form. */
 function itemText(item: JsonValue): string {
@@ -38,8 +39,7 @@ export interface CheckInCues {
  * The screen never waits for a cue, and a cue that cannot play says so only in the debug log.
  */
 export function createCheckInCues(cache: SoundCache = createSoundCache('audio/')): CheckInCues {
-  const note = (what: string) => (e: unknown) =>
-    debugLog(`${what}：${e instanceof Error ? e.message : String(e)}`);
+  const note = (what: string) => (e: unknown) => debugLog(`${what}：${errorMessage(e)}`);
   void cache.load(SUCCESS_SOUND).catch(note('提示音加载失败'));
   void cache.load(FAILURE_SOUND).catch(note('提示音加载失败'));
   const play = (file: string) => {

@@ -96,29 +96,44 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
         <div className="details-side">
           <button
             type="button"
-            className="details-point"
+            className="plain-button details-point"
             data-testid="point-label"
             onClick={() => void showPicker()}
           >
             {`${label}  >`}
           </button>
-          <button type="button" className="details-offline" onClick={pushOffLine}>
+          <button type="button" className="plain-button details-offline" onClick={pushOffLine}>
             离线采集
           </button>
         </div>
       </div>
       <div className="details-counts">
-        <button type="button" data-testid="count-expected" onClick={() => _selectSignToList(0)}>
+        <button
+          type="button"
+          className="plain-button"
+          data-testid="count-expected"
+          onClick={() => _selectSignToList(0)}
+        >
           {countText('应签到', counts.expected)}
         </button>
         <span className="details-counts-divider" />
-        <button type="button" data-testid="count-checked" onClick={() => _selectSignToList(1)}>
+        <button
+          type="button"
+          className="plain-button"
+          data-testid="count-checked"
+          onClick={() => _selectSignToList(1)}
+        >
           {countText('已签到', counts.checkedIn)}
         </button>
       </div>
       <div className="details-menu">
         {MENU_LABELS.map((text, i) => (
-          <button type="button" key={text} className="details-menu-cell" onClick={menuActions[i]}>
+          <button
+            type="button"
+            key={text}
+            className="plain-button details-menu-cell"
+            onClick={menuActions[i]}
+          >
             <img
               src={config.menuIcons[i]}
               alt=""

@@ -62,7 +62,7 @@ export default function AddPointPage({ model }: { model: ActivityListModel }) {
       <div className="admin-form">
         <button
           type="button"
-          className="admin-type-select"
+          className="plain-button admin-type-select"
           data-testid="type-select"
           onClick={() => void showPicker()}
         >

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../common/Common';
@@ -7,6 +7,7 @@ import { config } from '../config';
 import { showHome } from '../routes/open';
 import { EventBus } from '../states/EventBus';
 import { saveSession } from '../states/session';
+import { IconRow } from './ToolsControl/FormRow';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import './LoginView.css';
 
@@ -130,46 +131,43 @@ export function LoginView() {
           />
           <div className="login-product">Halvora</div>
         </div>
-        <div className="login-field">
-          <IonIcon icon={personOutline} aria-hidden="true" />
-          <input
-            ref={phoneRef}
-            data-testid="phone"
-            placeholder="请填写手机号"
-            type="text"
-            autoComplete="username"
-            value={phone}
-            onChange={(e) => setPhone(e.target.value)}
-          />
-        </div>
+        <IconRow
+          className="login-field"
+          icon={personOutline}
+          id="phone"
+          inputRef={phoneRef}
+          placeholder="请填写手机号"
+          autoComplete="username"
+          value={phone}
+          onChange={setPhone}
+        />
         {!codeMode && (
-          <div className="login-field">
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-            <input
-              ref={passwordRef}
-              data-testid="password"
-              type="password"
-              placeholder="请输入6位密码"
-              autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              onCopy={(e) => e.preventDefault()}
-              onCut={(e) => e.preventDefault()}
-            />
-          </div>
+          <IconRow
+            className="login-field"
+            icon={lockClosedOutline}
+            id="password"
+            inputRef={passwordRef}
+            type="password"
+            placeholder="请输入6位密码"
+            autoComplete="current-password"
+            value={password}
+            onChange={setPassword}
+            onCopy={(e) => e.preventDefault()}
+            onCut={(e) => e.preventDefault()}
+          />
         )}
         {codeMode && (
-          <div className="login-field">
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-            <input
-              ref={codeRef}
-              data-testid="code"
-              placeholder="请输入6位验证码"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              value={code}
-              onChange={(e) => onCodeInput(e.target.value)}
-            />
+          <IconRow
+            className="login-field"
+            icon={lockClosedOutline}
+            id="code"
+            inputRef={codeRef}
+            placeholder="请输入6位验证码"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            value={code}
+            onChange={onCodeInput}
+          >
             <IonButton
               className="code-button"
               data-testid="send-code"
@@ -180,7 +178,7 @@ export function LoginView() {
             >
               {counting ? `重新发送(${countdown.current}秒)` : '获取验证码'}
             </IonButton>
-          </div>
+          </IconRow>
         )}
         <IonButton fill="clear" color="medium" className="mode-switch" onClick={switchMode}>
           {codeMode ? '密码登录' : '验证码登录'}

@@ -6,6 +6,7 @@ import { showLogin } from '../routes/open';
 import { preferences } from '../platform/preferences';
 import { endSession } from '../states/session';
 import { MainPageView } from './MainPageView';
+import { errorMessage } from '../platform/errorMessage';
 
 /** The home screen: the activity list under a title bar with the logout button. */
 export function MainPage() {
@@ -13,7 +14,7 @@ export function MainPage() {
     try {
       preferences();
     } catch (e) {
-      void Common.showAppToast(e instanceof Error ? e.message : String(e));
+      void Common.showAppToast(errorMessage(e));
     }
     void showDialog('提示', '是否确认登出?', [
       { text: '取消', role: 'cancel' },

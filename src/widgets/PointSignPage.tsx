@@ -37,11 +37,11 @@ export default function PointSignPage({
         </div>
       </div>
       <div className="details-counts point-sign-counts">
-        <button type="button" onClick={() => _selectSignToList(0)}>
+        <button type="button" className="plain-button" onClick={() => _selectSignToList(0)}>
           应签到
         </button>
         <span className="details-counts-divider" />
-        <button type="button" onClick={() => _selectSignToList(1)}>
+        <button type="button" className="plain-button" onClick={() => _selectSignToList(1)}>
           已签到
         </button>
       </div>

@@ -14,6 +14,7 @@ import { openRoute, pushFacePage } from '../routes/open';
 import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import './SignInPage.css';
+import { errorMessage } from '../platform/errorMessage';
 
 /** The device's cameras, as last read for the face recognition page. */
 export const cameras: CameraDescription[] = [];
@@ -25,8 +26,6 @@ const QR_WAIT_MS = 1000;
 const OVERLAY_DELAY_MS = 150;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Checking guests in at one sign point, one after another. */
 export default function SignInPage({
@@ -64,7 +63,7 @@ export default function SignInPage({
           if (closed) void session.stop();
           else stopNfc = () => session.stop();
         },
-        (e: unknown) => debugLog(`NFC：${errorText(e)}`),
+        (e: unknown) => debugLog(`NFC：${errorMessage(e)}`),
       );
     entry.current?.focus();
     return () => {
@@ -100,7 +99,7 @@ export default function SignInPage({
     }
     focusEntry();
     if (outcome.kind === 'accepted') {
-      AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorText(e)}`));
+      AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`));
     }
   }
 
@@ -159,7 +158,7 @@ export default function SignInPage({
     try {
       found = await camera().listCameras();
     } catch (e) {
-      debugLog(`摄像头列表：${errorText(e)}`);
+      debugLog(`摄像头列表：${errorMessage(e)}`);
       return;
     }
     cameras.splice(0, cameras.length, ...found);

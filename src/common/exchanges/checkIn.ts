@@ -2,6 +2,7 @@ import type { JsonValue } from '../../models/record';
 import { SignPersonsModel } from '../../models/SignPersonsModel';
 import { debugLog } from '../log';
 import { accepted, exchange, refusal, type Accepted, type Failed, type Refused } from './exchange';
+import { errorMessage } from '../../platform/errorMessage';
 
 /** The check-in exchanges every check-in screen makes: the lookup of a guest, and the check-in. */
 
@@ -20,7 +21,7 @@ function decodeGuests(data: JsonValue | undefined): SignPersonsModel[] {
   try {
     return data.map((item) => SignPersonsModel.fromJson(item));
   } catch (e) {
-    debugLog(`嘉宾数据无法解析：${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`嘉宾数据无法解析：${errorMessage(e)}`);
     return [];
   }
 }
