@@ -5,7 +5,8 @@ import { DioUtils } from '../NetWork';
 
 /**
  * The one shape of every backend exchange. Each exchange is one typed function in the module of its
- * area beside this file (`login.ts`, `activities.ts`, `signPoints.ts`, `staff.ts`, `checkIn.ts`, …) and
+ * area beside this file (`login.ts`, `activities.ts`, `signPoints.ts`, `staff.ts`, `checkIn.ts`; a new
+ * area such as guests, face search, remarks or display settings gets its own file) and
  * resolves with an outcome; none rejects (the request layer never does). The screen reacts to the
  * outcome (toast, cue, closing); it never calls the request layer itself.
  *
