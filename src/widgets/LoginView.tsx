@@ -7,7 +7,7 @@ import { config } from '../config';
 import { showHome } from '../routes/open';
 import { EventBus } from '../states/EventBus';
 import { saveSession } from '../states/session';
-import { IconRow } from './ToolsControl/FormRow';
+import { IconRow } from './ToolsControl/IconRow';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import './LoginView.css';
 
