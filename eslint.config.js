@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const pluginImports = {
   patterns: [
@@ -72,6 +73,62 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-imports': ['error', pluginImports],
+    },
+  },
+  {
+    // the layers: imports go one way (src/README.md); lazy imports count as imports
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/common', './src/states', './src/models', './src/platform', './src/config.ts'],
+              from: ['./src/widgets', './src/routes', './src/main.tsx'],
+              message: 'The lower layers never import screens or navigation.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/common', './src/states', './src/models', './src/config.ts'],
+              message: 'The adapters import nothing of the app.',
+            },
+            {
+              target: ['./src/widgets', './src/routes/open.tsx', './src/routes/navigation.tsx'],
+              from: [
+                './src/routes/MainRoutes.tsx',
+                './src/routes/MainRoute.tsx',
+                './src/routes/HomeScreen.tsx',
+              ],
+              message:
+                'Screens open screens through src/routes/open.tsx; only the entry reaches the route table.',
+            },
+            {
+              target: [
+                './src/routes/open.tsx',
+                './src/routes/navigation.tsx',
+                './src/routes/AppRoute.tsx',
+                './src/routes/routeArgs.ts',
+                './src/routes/useCloseSelf.ts',
+              ],
+              from: './src/widgets',
+              message: 'The opening API knows no screen: the route table registers them into it.',
+            },
+            {
+              target: './src/widgets',
+              from: ['./src/common/NetWork.ts', './src/common/envelope.ts'],
+              message: 'Screens call an exchange of src/common/exchanges/, never the request layer.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

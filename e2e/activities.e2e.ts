@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, ok, openSignedIn, test, toast, type Backend } from './fixtures';
+import { expect, ok, openSignedIn, pullToRefresh, test, toast, type Backend } from './fixtures';
 
 const activity = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -54,11 +54,7 @@ test.describe('activity list', () => {
     expect(pages(backend)).toEqual([1, 2, 3]);
 
     // pull down from the top to refresh
-    await page.mouse.move(195, 150);
-    await page.mouse.down();
-    await page.mouse.move(195, 350, { steps: 10 });
-    await page.mouse.move(195, 450, { steps: 10 });
-    await page.mouse.up();
+    await pullToRefresh(page);
     await expect.poll(() => pages(backend)).toEqual([1, 2, 3, 1]);
     await expect(page.getByTestId('activity-card')).toHaveCount(2);
     await expect(page.getByTestId('load-more')).toHaveText('上拉加载');

@@ -5,6 +5,7 @@ import {
   freezeClock,
   ok,
   openSignedIn,
+  pullToRefresh,
   refused,
   test,
   toast,
@@ -46,11 +47,7 @@ async function pullDown(page: Page): Promise<void> {
   await expect(page.locator('ion-refresher').last()).not.toHaveClass(
     /refresher-(refreshing|completing|cancelling)/,
   );
-  await page.mouse.move(195, 150);
-  await page.mouse.down();
-  await page.mouse.move(195, 350, { steps: 10 });
-  await page.mouse.move(195, 450, { steps: 10 });
-  await page.mouse.up();
+  await pullToRefresh(page);
 }
 
 test.describe('sign point selection', () => {
@@ -231,6 +228,8 @@ test.describe('adding a sign point', () => {
     await expect.poll(() => logs.some((l) => l.endsWith('/applets/points/add'))).toBe(true);
     await expectNoOverlay(page);
     expect(backend.bodies('points/add').at(-1)).toMatchObject({ name: '东门', type: '1' });
+    // the toast's element loads in real time; only once it is there can the frozen clock show it
+    await expect(toast(page, '添加成功')).toBeAttached();
     await page.clock.runFor(900);
     await expect(toast(page, '添加成功')).toBeVisible();
     await expect(frame(page, '添加签到点')).toBeVisible();

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, freezeClock, ok, openSignedIn, refused, test, toast, type Backend } from './fixtures';
+import {
+  expect,
+  freezeClock,
+  ok,
+  openSignedIn,
+  pullToRefresh,
+  refused,
+  test,
+  toast,
+  type Backend,
+} from './fixtures';
 
 const activity = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3' };
 const staff = [
@@ -40,10 +50,7 @@ test.describe('staff list', () => {
     // leaving the invitation by its back arrow reloads nothing; each of these reloads is one pull
     for (const expected of [2, 3]) {
       await expect(page.locator('ion-refresher').last()).not.toHaveClass(/refresher-(refreshing|completing)/);
-      await page.mouse.move(195, 150);
-      await page.mouse.down();
-      await page.mouse.move(195, 450, { steps: 20 });
-      await page.mouse.up();
+      await pullToRefresh(page);
       await expect.poll(() => backend.bodies('users/list').length).toBe(expected);
     }
     await expect.poll(() => logs.includes('会话已过期')).toBe(true);
@@ -116,6 +123,8 @@ test.describe('inviting staff', () => {
     await confirm.click();
     // the request layer logs each exchange once its reply has been handled
     await expect.poll(() => logs.filter((l) => l.endsWith('/applets/users/add')).length).toBe(2);
+    // the toast's element loads in real time; only once it is there can the frozen clock show it
+    await expect(toast(page, '添加成功').first()).toBeAttached();
     await page.clock.runFor(900);
     await expect(toast(page, '添加成功').first()).toBeVisible();
     await expect(frame(page, '添加管理员')).toBeVisible();

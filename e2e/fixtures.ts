@@ -138,3 +138,35 @@ export async function signInAs(page: Page, account: { mobile: string; password: 
   await page.getByTestId('password').fill(account.password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
+
+interface PullWatch {
+  started: boolean;
+  ended: boolean;
+}
+
+/**
+ * One pull-to-refresh from the top of the visible list. The refresher takes a pull only once its
+ * gesture is set up and while it is at rest, and its classes are drawn a frame after its state
+ * changes, so the drag is repeated until the refresher says a pull started; then this waits until
+ * it says it is back at rest, ready for the next pull.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const refresher = page.locator('ion-refresher').last();
+  await refresher.evaluate((el) => {
+    const watch: PullWatch = { started: false, ended: false };
+    (el as unknown as { pullWatch: PullWatch }).pullWatch = watch;
+    el.addEventListener('ionPullStart', () => (watch.started = true), { once: true });
+    el.addEventListener('ionPullEnd', () => (watch.ended = true), { once: true });
+  });
+  const watched = (key: keyof PullWatch) =>
+    refresher.evaluate((el, k) => (el as unknown as { pullWatch: PullWatch }).pullWatch[k], key);
+  await expect(async () => {
+    await page.mouse.move(195, 150);
+    await page.mouse.down();
+    await page.mouse.move(195, 350, { steps: 10 });
+    await page.mouse.move(195, 450, { steps: 10 });
+    await page.mouse.up();
+    expect(await watched('started')).toBe(true);
+  }).toPass({ timeout: 10_000 });
+  await expect.poll(() => watched('ended')).toBe(true);
+}

@@ -1,7 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
-import { openRoute } from './routes/MainRoutes';
+import { installRoutes } from './routes/MainRoutes';
+import { openAnyRoute } from './routes/open';
 import { MainRoute } from './routes/MainRoute';
 
 import '@ionic/react/css/core.css';
@@ -15,11 +16,12 @@ declare global {
     /** Set by the end-to-end fixture so that no transition makes a test wait. */
     __HALVORA_NO_ANIMATIONS__?: boolean;
     /** Debug builds only: open a route by name from the console. */
-    __halvoraDebug?: { openRoute: typeof openRoute };
+    __halvoraDebug?: { openRoute: typeof openAnyRoute };
   }
 }
 
-if (config.debugLog) window.__halvoraDebug = { openRoute };
+installRoutes();
+if (config.debugLog) window.__halvoraDebug = { openRoute: openAnyRoute };
 
 setupIonicReact({ mode: 'md', animated: !window.__HALVORA_NO_ANIMATIONS__ });
 

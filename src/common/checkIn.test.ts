@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SoundCache } from '../platform/sound';
 import { SignGuestInfo } from '../models/SignGuestInfo';
 import { UserInfo } from '../states/UserInfo';
-import { createCheckInCues, decodeFieldEntries, lookupGuest, submitCheckIn } from './checkIn';
+import { createCheckInCues, decodeFieldEntries } from './checkIn';
+import { lookupGuest, submitCheckIn } from './exchanges/checkIn';
 import { captureDebugLog, setDebugLogEnabled } from './log';
 import { DioUtils } from './NetWork';
 

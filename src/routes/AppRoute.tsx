@@ -10,6 +10,7 @@ import {
 import { Component, Suspense, type ReactNode } from 'react';
 import { debugLog } from '../common/log';
 import { usePage } from './navigation';
+import { errorMessage } from '../platform/errorMessage';
 
 /** The title bar with the platform's back control whenever a screen lies below. */
 export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
@@ -51,7 +52,7 @@ class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   }
 
   override componentDidCatch(error: unknown): void {
-    debugLog(`页面出错：${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`页面出错：${errorMessage(error)}`);
   }
 
   override render() {

@@ -2,10 +2,8 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
-import { LoginView } from '../widgets/LoginView';
-import { AppRoute } from './AppRoute';
-import { HomeScreen } from './HomeScreen';
 import { attachNav, installBackHandling, navigation } from './navigation';
+import { directPage } from './open';
 
 /** The root view's signed-in flag: false at start, true once a session is known; never false again. */
 let signedIn = false;
@@ -38,13 +36,7 @@ export async function getMainViewController(): Promise<void> {
 
 /** What the root route `/` shows: the home screen once signed in, else the login frame. */
 export function getMainPage(isSignedIn: boolean) {
-  return isSignedIn ? (
-    <HomeScreen />
-  ) : (
-    <AppRoute title="登录">
-      <LoginView />
-    </AppRoute>
-  );
+  return directPage(isSignedIn ? 'home' : 'login', {});
 }
 
 function RootRoute() {

@@ -1,10 +1,7 @@
-import { lazy, type ReactElement } from 'react';
-import { debugLog } from '../common/log';
+import { lazy } from 'react';
 import { ActivityListModel } from '../models/ActivityListModel';
 import { SignPointsModel } from '../models/SignPointsModel';
 import { LoginView } from '../widgets/LoginView';
-import { AppRoute, MessagePage } from './AppRoute';
-import { navigation } from './navigation';
 import {
   argMap,
   decimalId,
@@ -14,6 +11,8 @@ import {
   requiredArg,
   RouteArgumentError,
 } from './routeArgs';
+import { registerRoutes, registerScreens, type RouteTable } from './open';
+import { HomeScreen } from './HomeScreen';
 
 const ActivityDetailsPage = lazy(() => import('../widgets/ActivityDetailsPage'));
 const GuestListPage = lazy(() => import('../widgets/GuestListPage'));
@@ -25,13 +24,8 @@ const AddPointPage = lazy(() => import('../widgets/AddPointPage'));
 const SignInPage = lazy(() => import('../widgets/SignInPage'));
 const PointSignPage = lazy(() => import('../widgets/PointSignPage'));
 const ScanPage = lazy(() => import('../widgets/ScanPage'));
-
-interface RouteDef {
-  /** The frame's title; may come from the arguments. */
-  title: (args: unknown) => string;
-  /** Builds the screen; throws RouteArgumentError when the arguments have the wrong type. */
-  build: (args: unknown) => ReactElement;
-}
+const FacePage = lazy(() => import('../widgets/FacePage'));
+const OffLinePage = lazy(() => import('../widgets/OffLinePage'));
 
 const activity = recordOf(ActivityListModel, 'ActivityListModel');
 const signPoint = recordOf(SignPointsModel, 'SignPointsModel');
@@ -47,8 +41,11 @@ const model = (args: unknown) => requiredArg(argMap(args), 'model', activity);
 /** The width of the scan frame as a share of the available width. */
 export const SCAN_FRAME_WIDTH = 0.85;
 
-/** The named routes; `/` is the root view's own (see MainRoute). */
-export const routeTable: Record<string, RouteDef> = {
+/**
+ * The named routes; `/` is the root view's own (see MainRoute). This is the top layer: the one file
+ * that imports the screens, and registers them into the opening API (`./open`) that screens use.
+ */
+export const routeTable = {
   login: { title: () => '登录', build: () => <LoginView /> },
   activityDetails: {
     title: (args) => (ActivityListModel.is(args) ? (args.title ?? '') : ''),
@@ -112,55 +109,16 @@ export const routeTable: Record<string, RouteDef> = {
       return <ScanPage frameWidthFactor={SCAN_FRAME_WIDTH} />;
     },
   },
-};
+} satisfies RouteTable;
 
-/** Runs the builder while rendering, so that a fault lands in the frame's error page. */
-function RouteBody({ def, args }: { def: RouteDef; args: unknown }) {
-  return def.build(args);
-}
-
-function framed(def: RouteDef, args: unknown): ReactElement {
-  let title = '';
-  try {
-    title = def.title(args);
-  } catch {
-    // the body shows the error page
-  }
-  return (
-    <AppRoute title={title}>
-      <RouteBody def={def} args={args} />
-    </AppRoute>
-  );
-}
-
-/** Opens a route by name; resolves with the screen's result. */
-export function openRoute<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-  const def = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
-  if (!def) {
-    debugLog(name);
-    return navigation.push<T>(
-      () => (
-        <AppRoute title="">
-          <MessagePage text="页面不存在" />
-        </AppRoute>
-      ),
-      name,
-    );
-  }
-  return navigation.push<T>(() => framed(def, args), name);
-}
-
-/**
- * The sign point screens push the sign-in page directly, in the same frame as
- * its route and under its route name, so the screens above it can pop down to it.
- */
-export function pushSignInPage(activityModel: ActivityListModel, point: SignPointsModel): Promise<unknown> {
-  return navigation.push(
-    () => (
-      <AppRoute title="开始签到">
-        <SignInPage model={activityModel} signModel={point} />
-      </AppRoute>
-    ),
-    'SignInPage',
-  );
+/** Called once by the entry before the root view starts. */
+export function installRoutes(): void {
+  registerRoutes(routeTable);
+  registerScreens({
+    signInPage: (props) => <SignInPage {...props} />,
+    facePage: (props) => <FacePage {...props} />,
+    offlinePage: () => <OffLinePage />,
+    home: () => <HomeScreen />,
+    login: () => <LoginView />,
+  });
 }

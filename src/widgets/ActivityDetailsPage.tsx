@@ -1,27 +1,17 @@
 import { IonContent } from '@ionic/react';
-import { lazy, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Common } from '../common/Common';
+import { getPointDetails, getSignPoints } from '../common/exchanges/signPoints';
 import { debugLog } from '../common/log';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { AppRoute } from '../routes/AppRoute';
-import { openRoute } from '../routes/MainRoutes';
-import { navigation } from '../routes/navigation';
+import { openRoute, pushOfflinePage } from '../routes/open';
 import { checkInCounts, DonutPieChart } from './ToolsControl/PieChart';
 import { usePicker } from './ToolsControl/PickerDialog';
-import {
-  getPointDetails,
-  getSignPoints,
-  guestListArgs,
-  idText,
-  percentText,
-  type GuestTab,
-} from './ToolsControl/signPoints';
+import { guestListArgs, idText, percentText, type GuestTab } from './ToolsControl/signPoints';
 import { useCloseSelf } from '../routes/useCloseSelf';
 import './ActivityDetailsPage.css';
-
-const OffLinePage = lazy(() => import('./OffLinePage'));
 
 const MENU_LABELS = ['参会嘉宾', '工作人员', '开始签到', '签到点'] as const;
 
@@ -37,26 +27,31 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
   const closeSelf = useCloseSelf();
   const pick = usePicker();
 
+  // a refusal or a failure leaves the counts as they are
+  const showDetails = useCallback(
+    (point: SignPointsModel) =>
+      void getPointDetails(model, point).then((outcome) => {
+        if (outcome.kind === 'accepted') setDetails(outcome.data);
+      }),
+    [model],
+  );
+
   useEffect(() => {
-    const getPointDetailsAction = (point: SignPointsModel) => void getPointDetails(model, point, setDetails);
-    void getSignPoints(
-      model,
-      (list) => {
-        const first = list[0];
-        if (!first) {
-          void Common.showAppToast('没有可用签到点');
-          closeSelf(true);
-          return;
-        }
-        setCurrentId(idText(first));
-        setPoints(list);
-        getPointDetailsAction(first);
-      },
-      (failure) => {
-        if (failure.error !== undefined) debugLog(failure.error);
-      },
-    );
-  }, [model, closeSelf]);
+    void getSignPoints(model).then((outcome) => {
+      if (outcome.kind === 'failed') debugLog(outcome.error);
+      if (outcome.kind !== 'accepted') return;
+      const list = outcome.data;
+      const first = list[0];
+      if (!first) {
+        void Common.showAppToast('没有可用签到点');
+        closeSelf(true);
+        return;
+      }
+      setCurrentId(idText(first));
+      setPoints(list);
+      showDetails(first);
+    });
+  }, [model, closeSelf, showDetails]);
 
   async function showPicker() {
     const i = await pick(
@@ -65,7 +60,7 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
     );
     const point = i === undefined ? undefined : points[i];
     if (i === undefined || !point) return;
-    void getPointDetails(model, point, setDetails);
+    showDetails(point);
     setPickerIndex(i);
     setCurrentId(idText(point));
     setLabel(point.name ?? '');
@@ -77,11 +72,7 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
   }
 
   function pushOffLine() {
-    void navigation.push(() => (
-      <AppRoute title="离线采集">
-        <OffLinePage />
-      </AppRoute>
-    ));
+    void pushOfflinePage();
   }
 
   const menuActions = [
@@ -105,29 +96,44 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
         <div className="details-side">
           <button
             type="button"
-            className="details-point"
+            className="plain-button details-point"
             data-testid="point-label"
             onClick={() => void showPicker()}
           >
             {`${label}  >`}
           </button>
-          <button type="button" className="details-offline" onClick={pushOffLine}>
+          <button type="button" className="plain-button details-offline" onClick={pushOffLine}>
             离线采集
           </button>
         </div>
       </div>
       <div className="details-counts">
-        <button type="button" data-testid="count-expected" onClick={() => _selectSignToList(0)}>
+        <button
+          type="button"
+          className="plain-button"
+          data-testid="count-expected"
+          onClick={() => _selectSignToList(0)}
+        >
           {countText('应签到', counts.expected)}
         </button>
         <span className="details-counts-divider" />
-        <button type="button" data-testid="count-checked" onClick={() => _selectSignToList(1)}>
+        <button
+          type="button"
+          className="plain-button"
+          data-testid="count-checked"
+          onClick={() => _selectSignToList(1)}
+        >
           {countText('已签到', counts.checkedIn)}
         </button>
       </div>
       <div className="details-menu">
         {MENU_LABELS.map((text, i) => (
-          <button type="button" key={text} className="details-menu-cell" onClick={menuActions[i]}>
+          <button
+            type="button"
+            key={text}
+            className="plain-button details-menu-cell"
+            onClick={menuActions[i]}
+          >
             <img
               src={config.menuIcons[i]}
               alt=""

@@ -1,9 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../common/Common';
-import { parseEnvelope } from '../common/envelope';
-import { DioUtils } from '../common/NetWork';
-import { config } from '../config';
+import { addStaff } from '../common/exchanges/staff';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { useCloseSelf } from '../routes/useCloseSelf';
 import { FormRow } from './ToolsControl/FormRow';
@@ -20,7 +18,7 @@ export default function AddAdminPage({ model }: { model: ActivityListModel }) {
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
-  function _confirmAddAdmin() {
+  async function _confirmAddAdmin() {
     if (name === '') {
       void Common.showAppToast('请填写管理员姓名');
       return;
@@ -30,20 +28,14 @@ export default function AddAdminPage({ model }: { model: ActivityListModel }) {
       return;
     }
     // no busy state: every tap sends one more invitation
-    void DioUtils.postHttp(
-      `${config.apiBase}/applets/users/add`,
-      (body) => {
-        const reply = parseEnvelope(body);
-        if (reply.code === 1) {
-          void Common.showAppToast('添加成功');
-          if (closeTimer.current === undefined)
-            closeTimer.current = setTimeout(() => closeSelf(true), CLOSE_AFTER_MS);
-        } else {
-          void Common.showAppToast(reply.msg);
-        }
-      },
-      { ...Common.getParam(), form_id: model.form_id, user_login: name, mobile: phone },
-    );
+    const outcome = await addStaff(model, name, phone);
+    if (outcome.kind === 'accepted') {
+      void Common.showAppToast('添加成功');
+      if (closeTimer.current === undefined)
+        closeTimer.current = setTimeout(() => closeSelf(true), CLOSE_AFTER_MS);
+    } else if (outcome.kind === 'refused') {
+      void Common.showAppToast(outcome.msg);
+    }
   }
 
   return (
@@ -65,7 +57,7 @@ export default function AddAdminPage({ model }: { model: ActivityListModel }) {
             onChange={setPhone}
           />
         </div>
-        <button type="button" className="admin-wide-button" onClick={_confirmAddAdmin}>
+        <button type="button" className="admin-wide-button" onClick={() => void _confirmAddAdmin()}>
           确认添加
         </button>
       </div>

@@ -2,10 +2,8 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../common/Common';
-import { parseEnvelope } from '../common/envelope';
 import { debugLog } from '../common/log';
-import { DioUtils } from '../common/NetWork';
-import { config } from '../config';
+import { addSignPoint } from '../common/exchanges/signPoints';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { usePicker } from './ToolsControl/PickerDialog';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
@@ -42,33 +40,21 @@ export default function AddPointPage({ model }: { model: ActivityListModel }) {
       void Common.showAppToast('请输入签到点名称');
       return;
     }
-    const params = {
-      ...Common.getParam(),
-      form_id: model.form_id,
-      name,
-      type: TYPE_CODES[typeIndex] ?? TYPE_CODES[0],
-    };
+    const type = TYPE_CODES[typeIndex] ?? TYPE_CODES[0];
     if ((model.auth ?? '').includes('4')) {
       void Common.showAppToast('您还没有权限添加签到点');
       return;
     }
     setBusy(true);
-    await DioUtils.postHttp(
-      `${config.apiBase}/applets/points/add`,
-      (body) => {
-        const reply = parseEnvelope(body);
-        setBusy(false);
-        if (reply.code === 1) {
-          void Common.showAppToast('添加成功');
-          clearTimeout(closeTimer.current);
-          closeTimer.current = setTimeout(() => closeSelf(true), CLOSE_AFTER_MS);
-        } else {
-          void Common.showAppToast(reply.msg);
-        }
-      },
-      params,
-      () => setBusy(false),
-    );
+    const outcome = await addSignPoint(model, name, type);
+    setBusy(false);
+    if (outcome.kind === 'accepted') {
+      void Common.showAppToast('添加成功');
+      clearTimeout(closeTimer.current);
+      closeTimer.current = setTimeout(() => closeSelf(true), CLOSE_AFTER_MS);
+    } else if (outcome.kind === 'refused') {
+      void Common.showAppToast(outcome.msg);
+    }
   }
 
   return (
@@ -76,7 +62,7 @@ export default function AddPointPage({ model }: { model: ActivityListModel }) {
       <div className="admin-form">
         <button
           type="button"
-          className="admin-type-select"
+          className="plain-button admin-type-select"
           data-testid="type-select"
           onClick={() => void showPicker()}
         >

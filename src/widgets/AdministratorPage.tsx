@@ -1,50 +1,18 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Common } from '../common/Common';
-import { parseEnvelope } from '../common/envelope';
-import { debugLog } from '../common/log';
-import { DioUtils } from '../common/NetWork';
-import { config } from '../config';
+import { useCallback } from 'react';
+import { getStaff } from '../common/exchanges/staff';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { AdministratorModel } from '../models/AdministratorModel';
-import { openRoute } from '../routes/MainRoutes';
+import { openRoute } from '../routes/open';
 import { ListCard, ListScreen } from './ToolsControl/ListScreen';
+import { useListExchange } from './ToolsControl/useListExchange';
 import './ToolsControl/adminScreens.css';
 
 /** The staff who may operate check-in. */
 export default function AdministratorPage({ model }: { model: ActivityListModel }) {
-  const [list, setList] = useState<AdministratorModel[]>([]);
-
-  const getListData = useCallback(
-    () =>
-      DioUtils.postHttp(
-        `${config.apiBase}/applets/users/list`,
-        (body) => {
-          const reply = parseEnvelope(body);
-          if (reply.code !== 1) {
-            debugLog(String(reply.msg));
-            return;
-          }
-          if (!Array.isArray(reply.data)) throw new TypeError('staff list is not a list');
-          setList(reply.data.map((item) => AdministratorModel.fromJson(item)));
-        },
-        { ...Common.getParam(), form_id: model.form_id },
-        (error) => debugLog(error),
-      ),
-    [model],
-  );
-
-  useEffect(() => {
-    void getListData();
-  }, [getListData]);
-
-  function refresh(refresher: HTMLIonRefresherElement) {
-    void getListData();
-    void refresher.complete();
-  }
+  const { list, reload, refresh } = useListExchange(useCallback(() => getStaff(model), [model]));
 
   async function addAdmin() {
     const added = await openRoute('AddAdminPage', { model });
-    if (added === true) void getListData();
+    if (added === true) void reload();
   }
 
   return (

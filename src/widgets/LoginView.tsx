@@ -1,17 +1,14 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../common/Common';
-import { DioUtils } from '../common/NetWork';
+import { postLogin, sendCode } from '../common/exchanges/login';
 import { config } from '../config';
-import { isJsonObject } from '../models/record';
-import { HomeScreen } from '../routes/HomeScreen';
-import { navigation } from '../routes/navigation';
+import { showHome } from '../routes/open';
 import { EventBus } from '../states/EventBus';
 import { saveSession } from '../states/session';
-import { UserInfo } from '../states/UserInfo';
+import { IconRow } from './ToolsControl/IconRow';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
-import { parseEnvelope } from '../common/envelope';
 import './LoginView.css';
 
 const CODE_LENGTH = 6;
@@ -82,25 +79,15 @@ export function LoginView() {
     blur(phoneRef);
     codeRef.current?.focus();
     setOverlay('正在发送验证码');
-    await DioUtils.postHttp(
-      `${config.apiBase}/applets/login/send_code`,
-      (body) => {
-        const reply = parseEnvelope(body);
-        if (reply.code === 1) {
-          timeAction();
-          setOverlay(null);
-          void Common.showAppToast('发送成功');
-        } else {
-          void Common.showAppToast(reply.msg);
-          setOverlay(null);
-        }
-      },
-      { mobile: phone },
-      (error) => {
-        void Common.showAppToast(error);
-        setOverlay(null);
-      },
-    );
+    const outcome = await sendCode(phone);
+    if (outcome.kind === 'accepted') {
+      timeAction();
+      setOverlay(null);
+      void Common.showAppToast('发送成功');
+    } else {
+      void Common.showAppToast(outcome.kind === 'refused' ? outcome.msg : outcome.error);
+      setOverlay(null);
+    }
   }
 
   async function _loginAction() {
@@ -119,31 +106,15 @@ export function LoginView() {
     blur(codeRef);
     blur(passwordRef);
     setOverlay('正在登录');
-    await DioUtils.postHttp(
-      `${config.apiBase}/applets/login/post_login`,
-      (body) => {
-        const reply = parseEnvelope(body);
-        if (reply.code !== 1) {
-          void Common.showAppToast(reply.msg);
-          setOverlay(null);
-          return;
-        }
-        setOverlay(null);
-        const data = reply.data;
-        let user: UserInfo;
-        try {
-          if (!isJsonObject(data)) throw new Error('login data is not an object');
-          user = UserInfo.fromJson(data);
-        } catch {
-          return; // not a session: no event, no navigation, nothing stored
-        }
-        EventBus.getInstance().emit('login', user);
-        navigation.replaceAll(() => <HomeScreen />, '/');
-        void saveSession(data);
-      },
-      { mobile: phone, code, password, device_type: 'phone' },
-      () => setOverlay(null),
-    );
+    const outcome = await postLogin(phone, code, password);
+    if (outcome.kind === 'refused') void Common.showAppToast(outcome.msg);
+    setOverlay(null);
+    if (outcome.kind !== 'accepted') return;
+    const { user, data } = outcome.data;
+    if (!user || !data) return; // not a session: no event, no navigation, nothing stored
+    EventBus.getInstance().emit('login', user);
+    showHome();
+    void saveSession(data);
   }
 
   const counting = countdown.current > 0 && timer.current !== null;
@@ -160,46 +131,43 @@ export function LoginView() {
           />
           <div className="login-product">Halvora</div>
         </div>
-        <div className="login-field">
-          <IonIcon icon={personOutline} aria-hidden="true" />
-          <input
-            ref={phoneRef}
-            data-testid="phone"
-            placeholder="请填写手机号"
-            type="text"
-            autoComplete="username"
-            value={phone}
-            onChange={(e) => setPhone(e.target.value)}
-          />
-        </div>
+        <IconRow
+          className="login-field"
+          icon={personOutline}
+          id="phone"
+          inputRef={phoneRef}
+          placeholder="请填写手机号"
+          autoComplete="username"
+          value={phone}
+          onChange={setPhone}
+        />
         {!codeMode && (
-          <div className="login-field">
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-            <input
-              ref={passwordRef}
-              data-testid="password"
-              type="password"
-              placeholder="请输入6位密码"
-              autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              onCopy={(e) => e.preventDefault()}
-              onCut={(e) => e.preventDefault()}
-            />
-          </div>
+          <IconRow
+            className="login-field"
+            icon={lockClosedOutline}
+            id="password"
+            inputRef={passwordRef}
+            type="password"
+            placeholder="请输入6位密码"
+            autoComplete="current-password"
+            value={password}
+            onChange={setPassword}
+            onCopy={(e) => e.preventDefault()}
+            onCut={(e) => e.preventDefault()}
+          />
         )}
         {codeMode && (
-          <div className="login-field">
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-            <input
-              ref={codeRef}
-              data-testid="code"
-              placeholder="请输入6位验证码"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              value={code}
-              onChange={(e) => onCodeInput(e.target.value)}
-            />
+          <IconRow
+            className="login-field"
+            icon={lockClosedOutline}
+            id="code"
+            inputRef={codeRef}
+            placeholder="请输入6位验证码"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            value={code}
+            onChange={onCodeInput}
+          >
             <IonButton
               className="code-button"
               data-testid="send-code"
@@ -210,7 +178,7 @@ export function LoginView() {
             >
               {counting ? `重新发送(${countdown.current}秒)` : '获取验证码'}
             </IonButton>
-          </div>
+          </IconRow>
         )}
         <IonButton fill="clear" color="medium" className="mode-switch" onClick={switchMode}>
           {codeMode ? '密码登录' : '验证码登录'}

@@ -1,12 +1,12 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { Common } from '../common/Common';
 import { showDialog } from '../common/dialogs';
-import { AppRoute, TitleBar } from '../routes/AppRoute';
-import { navigation } from '../routes/navigation';
+import { TitleBar } from '../routes/AppRoute';
+import { showLogin } from '../routes/open';
 import { preferences } from '../platform/preferences';
 import { endSession } from '../states/session';
-import { LoginView } from './LoginView';
 import { MainPageView } from './MainPageView';
+import { errorMessage } from '../platform/errorMessage';
 
 /** The home screen: the activity list under a title bar with the logout button. */
 export function MainPage() {
@@ -14,7 +14,7 @@ export function MainPage() {
     try {
       preferences();
     } catch (e) {
-      void Common.showAppToast(e instanceof Error ? e.message : String(e));
+      void Common.showAppToast(errorMessage(e));
     }
     void showDialog('提示', '是否确认登出?', [
       { text: '取消', role: 'cancel' },
@@ -22,15 +22,7 @@ export function MainPage() {
         text: '确定',
         handler: () => {
           endSession().then(
-            () =>
-              navigation.replaceAll(
-                () => (
-                  <AppRoute title="登录">
-                    <LoginView />
-                  </AppRoute>
-                ),
-                'login',
-              ),
+            () => showLogin(),
             () => undefined, // the removal failed: stay signed in on this screen
           );
         },

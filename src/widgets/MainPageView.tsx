@@ -1,27 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Common } from '../common/Common';
-import { parseEnvelope } from '../common/envelope';
 import { debugLog } from '../common/log';
-import { DioUtils } from '../common/NetWork';
-import { config } from '../config';
-import { ActivityListModel } from '../models/ActivityListModel';
-import { isJsonObject } from '../models/record';
-import { openRoute } from '../routes/MainRoutes';
+import { getActivityPage } from '../common/exchanges/activities';
+import type { ActivityListModel } from '../models/ActivityListModel';
+import { openRoute } from '../routes/open';
 import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
 import { LoadMoreFooter, usePullUpLoad } from './ToolsControl/LoadMoreFooter';
 
 /** A count as received: its decimal text, or the word null when absent. */
 const shown = (n: number | undefined) => (n === undefined ? 'null' : String(n));
-
-function decodePage(body: string): { total: number; items: ActivityListModel[] } | { refused: unknown } {
-  const reply = parseEnvelope(body);
-  if (reply.code !== 1) return { refused: reply.msg };
-  const data = reply.data;
-  if (!isJsonObject(data)) throw new TypeError('activity page is not an object');
-  if (!Number.isInteger(data.total)) throw new TypeError('activity page total is not an integer');
-  if (!Array.isArray(data.data)) throw new TypeError('activity page data is not a list');
-  return { total: data.total as number, items: data.data.map((item) => ActivityListModel.fromJson(item)) };
-}
 
 /** The paged list of the account's activities. */
 export function MainPageView() {
@@ -38,26 +24,16 @@ export function MainPageView() {
   }, []);
 
   const getListData = useCallback(async () => {
-    await DioUtils.postHttp(
-      `${config.apiBase}/applets/index/index`,
-      (body) => {
-        const result = decodePage(body);
-        if ('refused' in result) {
-          debugLog(String(result.refused));
-          completed();
-          return;
-        }
-        setTotal(result.total);
-        // the page number current when the reply arrives decides replace or append
-        setList((current) => (page.current === 1 ? result.items : [...current, ...result.items]));
-        completed();
-      },
-      { ...Common.getParam(), page: page.current },
-      (error) => {
-        debugLog(error);
-        completed();
-      },
-    );
+    const outcome = await getActivityPage(page.current);
+    if (outcome.kind === 'accepted') {
+      const { total: pages, items } = outcome.data;
+      setTotal(pages);
+      // the page number current when the reply arrives decides replace or append
+      setList((current) => (page.current === 1 ? items : [...current, ...items]));
+    } else {
+      debugLog(outcome.kind === 'refused' ? String(outcome.msg) : outcome.error);
+    }
+    completed();
   }, [completed]);
 
   useEffect(() => {

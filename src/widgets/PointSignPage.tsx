@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { openRoute, pushSignInPage } from '../routes/MainRoutes';
+import { openRoute, pushSignInPage } from '../routes/open';
 import { DonutPieChart } from './ToolsControl/PieChart';
 import { guestListArgs, idText, percentText, type GuestTab } from './ToolsControl/signPoints';
 import { StripButton } from './ToolsControl/StripButton';
@@ -37,11 +37,11 @@ export default function PointSignPage({
         </div>
       </div>
       <div className="details-counts point-sign-counts">
-        <button type="button" onClick={() => _selectSignToList(0)}>
+        <button type="button" className="plain-button" onClick={() => _selectSignToList(0)}>
           应签到
         </button>
         <span className="details-counts-divider" />
-        <button type="button" onClick={() => _selectSignToList(1)}>
+        <button type="button" className="plain-button" onClick={() => _selectSignToList(1)}>
           已签到
         </button>
       </div>

@@ -7,6 +7,7 @@ import { permissions } from '../platform/permissions';
 import { qrScanner } from '../platform/scanner';
 import { navigation } from '../routes/navigation';
 import './ScanPage.css';
+import { errorMessage } from '../platform/errorMessage';
 
 /** The share of the width that the scan area takes inside the assumed square scan box. */
 const SCAN_AREA = 0.7;
@@ -16,8 +17,6 @@ interface Size {
   width: number;
   height: number;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Reads one QR code with the camera and closes with its text. */
 export default function ScanPage({ frameWidthFactor }: { frameWidthFactor: number }) {
@@ -68,7 +67,7 @@ export default function ScanPage({ frameWidthFactor }: { frameWidthFactor: numbe
             handler: () => {
               permissions()
                 .openAppSettings()
-                .catch((e: unknown) => debugLog(`打开设置失败：${errorText(e)}`));
+                .catch((e: unknown) => debugLog(`打开设置失败：${errorMessage(e)}`));
             },
           },
         ],
@@ -78,7 +77,7 @@ export default function ScanPage({ frameWidthFactor }: { frameWidthFactor: numbe
       await alert.present();
     }
     void _getCameraPermission()
-      .catch((e: unknown) => debugLog(`相机权限：${errorText(e)}`))
+      .catch((e: unknown) => debugLog(`相机权限：${errorMessage(e)}`))
       .finally(() => {
         if (!closed) setChecking(false);
       });
@@ -112,7 +111,7 @@ export default function ScanPage({ frameWidthFactor }: { frameWidthFactor: numbe
   useEffect(() => {
     qrScanner()
       .preload()
-      .catch((e: unknown) => debugLog(`扫码组件加载失败：${errorText(e)}`));
+      .catch((e: unknown) => debugLog(`扫码组件加载失败：${errorMessage(e)}`));
   }, []);
 
   const frame = size ? frameWidthFactor * size.width : 0;

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { lazy, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { createCheckInCues, lookupGuest, submitCheckIn, type CheckInCues } from '../common/checkIn';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { createCheckInCues, type CheckInCues } from '../common/checkIn';
+import { lookupGuest, submitCheckIn } from '../common/exchanges/checkIn';
 import { Common } from '../common/Common';
 import { debugLog, debugLogging } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
@@ -9,14 +10,11 @@ import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
 import { isAndroid } from '../platform/device';
 import { nfc } from '../platform/nfc';
-import { AppRoute } from '../routes/AppRoute';
-import { openRoute } from '../routes/MainRoutes';
-import { navigation } from '../routes/navigation';
+import { openRoute, pushFacePage } from '../routes/open';
 import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import './SignInPage.css';
-
-const FacePage = lazy(() => import('./FacePage'));
+import { errorMessage } from '../platform/errorMessage';
 
 /** The device's cameras, as last read for the face recognition page. */
 export const cameras: CameraDescription[] = [];
@@ -28,8 +26,6 @@ const QR_WAIT_MS = 1000;
 const OVERLAY_DELAY_MS = 150;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Checking guests in at one sign point, one after another. */
 export default function SignInPage({
@@ -67,7 +63,7 @@ export default function SignInPage({
           if (closed) void session.stop();
           else stopNfc = () => session.stop();
         },
-        (e: unknown) => debugLog(`NFC：${errorText(e)}`),
+        (e: unknown) => debugLog(`NFC：${errorMessage(e)}`),
       );
     entry.current?.focus();
     return () => {
@@ -103,7 +99,7 @@ export default function SignInPage({
     }
     focusEntry();
     if (outcome.kind === 'accepted') {
-      AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorText(e)}`));
+      AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`));
     }
   }
 
@@ -145,7 +141,7 @@ export default function SignInPage({
         await wait(QR_WAIT_MS);
         if (!open.current) return;
       }
-      const text = await openRoute<string>('ScanPage');
+      const text = await openRoute('ScanPage');
       if (typeof text !== 'string' || !open.current) return;
       setEntry(text);
       setTimeout(() => {
@@ -162,15 +158,11 @@ export default function SignInPage({
     try {
       found = await camera().listCameras();
     } catch (e) {
-      debugLog(`摄像头列表：${errorText(e)}`);
+      debugLog(`摄像头列表：${errorMessage(e)}`);
       return;
     }
     cameras.splice(0, cameras.length, ...found);
-    void navigation.push(() => (
-      <AppRoute title="人脸识别">
-        <FacePage cameras={cameras} formId={model.form_id} pointId={signModel.id} />
-      </AppRoute>
-    ));
+    void pushFacePage({ cameras, formId: model.form_id, pointId: signModel.id });
   }
 
   function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {

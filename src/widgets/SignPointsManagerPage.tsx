@@ -1,13 +1,15 @@
+import { useCallback } from 'react';
+import { getSignPoints } from '../common/exchanges/signPoints';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { openRoute } from '../routes/MainRoutes';
+import { openRoute } from '../routes/open';
 import { ListCard, ListScreen } from './ToolsControl/ListScreen';
-import { useSignPoints } from './ToolsControl/signPoints';
+import { useListExchange } from './ToolsControl/useListExchange';
 import './ToolsControl/adminScreens.css';
 
 /** The activity's sign points, with adding. */
 export default function SignPointsManagerPage({ model }: { model: ActivityListModel }) {
-  const { list, reload, refresh } = useSignPoints(model);
+  const { list, reload, refresh } = useListExchange(useCallback(() => getSignPoints(model), [model]));
 
   const _selectItem = (point: SignPointsModel) =>
     void openRoute('PointSignPage', { model, signPointModel: point });

@@ -1,11 +1,13 @@
+import { useCallback } from 'react';
+import { getSignPoints } from '../common/exchanges/signPoints';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { pushSignInPage } from '../routes/MainRoutes';
+import { pushSignInPage } from '../routes/open';
 import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
-import { useSignPoints } from './ToolsControl/signPoints';
+import { useListExchange } from './ToolsControl/useListExchange';
 
 /** The sign points to start check-in at. */
 export default function SignPointsPage({ model }: { model: ActivityListModel }) {
-  const { list, refresh } = useSignPoints(model);
+  const { list, refresh } = useListExchange(useCallback(() => getSignPoints(model), [model]));
   return (
     <ListScreen heading="选择签到点" accent onRefresh={refresh}>
       {list.map((point, i) => (

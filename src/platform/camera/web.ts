@@ -6,6 +6,7 @@ import {
   type CameraSession,
   type OpenCameraOptions,
 } from './definitions';
+import { errorMessage } from '../errorMessage';
 
 function mediaDevices(): MediaDevices {
   const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
@@ -23,7 +24,7 @@ function facingOf(device: MediaDeviceInfo): CameraFacing {
 function cameraError(e: unknown): CameraError {
   if (e instanceof CameraError) return e;
   const name = e instanceof DOMException || e instanceof Error ? e.name : '';
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorMessage(e);
   if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraError('denied', message);
   if (name === 'NotFoundError' || name === 'OverconstrainedError')
     return new CameraError('unavailable', message);

@@ -1,5 +1,6 @@
 import { CapacitorNfc, type NfcEvent } from '@capgo/capacitor-nfc';
 import { NfcError, type NdefMessageData, type NfcAdapter, type NfcSession } from './definitions';
+import { errorMessage } from '../errorMessage';
 
 const decoder = new TextDecoder();
 
@@ -27,7 +28,7 @@ export function createNativeNfc(): NfcAdapter {
         await CapacitorNfc.startScanning({ invalidateAfterFirstRead: false });
       } catch (e) {
         await listener.remove();
-        throw new NfcError('failed', e instanceof Error ? e.message : String(e));
+        throw new NfcError('failed', errorMessage(e));
       }
       let stopped = false;
       return {

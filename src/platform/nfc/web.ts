@@ -1,4 +1,5 @@
 import { NfcError, type NdefMessageData, type NfcAdapter, type NfcSession } from './definitions';
+import { errorMessage } from '../errorMessage';
 
 interface WebNdefRecord {
   recordType: string;
@@ -42,10 +43,7 @@ export function createWebNfc(): NfcAdapter {
         reader.removeEventListener('reading', onReading);
         reader.removeEventListener('readingerror', onError);
         const name = e instanceof Error ? e.name : '';
-        throw new NfcError(
-          name === 'NotAllowedError' ? 'denied' : 'failed',
-          e instanceof Error ? e.message : String(e),
-        );
+        throw new NfcError(name === 'NotAllowedError' ? 'denied' : 'failed', errorMessage(e));
       }
       return {
         stop: async () => {

@@ -2,6 +2,7 @@ import { camera, CameraError, type CameraSession } from '../camera';
 import { qrFrameDecoder } from './decode';
 import { createFrameReader } from './frames';
 import { ScannerError, type QrScanner, type ScannerHandle, type StartScanOptions } from './definitions';
+import { errorMessage } from '../errorMessage';
 
 /** The frame size asked of the camera: enough for a phone's QR code held at arm's length. */
 const WIDTH = 1280;
@@ -15,7 +16,7 @@ type FrameVideo = HTMLVideoElement & {
 function scannerError(e: unknown): ScannerError {
   if (e instanceof ScannerError) return e;
   if (e instanceof CameraError) return new ScannerError(e.kind, e.message);
-  return new ScannerError('failed', e instanceof Error ? e.message : String(e));
+  return new ScannerError('failed', errorMessage(e));
 }
 
 /** The camera through getUserMedia, each new frame read back as pixels and given to zxing. */

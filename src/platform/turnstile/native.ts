@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { TurnstileError, type TurnstileChannel } from './definitions';
+import { errorMessage } from '../errorMessage';
 
 /** The app's native turnstile plugin: each command is a method that resolves with `{ value? }`. */
 type TurnstilePlugin = Record<string, (() => Promise<{ value?: unknown } | undefined>) | undefined>;
@@ -19,7 +20,7 @@ export function createNativeTurnstile(channel: string): TurnstileChannel {
         return answer?.value;
       } catch (e) {
         const code = (e as { code?: unknown } | null)?.code;
-        const message = e instanceof Error ? e.message : String(e);
+        const message = errorMessage(e);
         throw new TurnstileError(
           typeof code === 'string' && NOT_THERE.has(code) ? 'unavailable' : 'platform',
           message,

@@ -1,4 +1,4 @@
-import './adminScreens.css';
+import { RowInput } from './RowInput';
 
 /** One labelled text field of the add forms; its id doubles as the test id. */
 export function FormRow({
@@ -17,14 +17,7 @@ export function FormRow({
   return (
     <div className="admin-form-row">
       <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        data-testid={id}
-        type="text"
-        placeholder={placeholder}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
+      <RowInput id={id} placeholder={placeholder} value={value} onChange={onChange} />
     </div>
   );
 }

@@ -12,9 +12,9 @@ import './PickerDialog.css';
 function button(text: string, testId: string, className = ''): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
+  b.className = className ? `plain-button ${className}` : 'plain-button';
   b.textContent = text;
   b.dataset.testid = testId;
-  if (className) b.className = className;
   return b;
 }
 

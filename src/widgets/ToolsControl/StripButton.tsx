@@ -18,6 +18,7 @@ export function StripButton({
     <div className={raised ? 'strip-button strip-button-raised' : 'strip-button'}>
       <button
         type="button"
+        className="plain-button"
         style={{ background: color ?? 'transparent', color: textColor }}
         onClick={() => action()}
       >
