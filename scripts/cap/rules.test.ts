@@ -292,7 +292,7 @@ describe('plugins and versions', () => {
   });
 
   it('reports a plugin added to package.json but not synced, in each list that lacks it', () => {
-    const plugins = [...capacitorPlugins(rootPkg, installed), '@capacitor-community/sqlite'];
+    const plugins = [...capacitorPlugins(rootPkg, installed), '@example/capacitor-unsynced'];
     expect(checkPluginLists(plugins, files)).toEqual([
       expect.stringContaining('capacitor.plugins.json'),
       expect.stringContaining('capacitor.settings.gradle'),
