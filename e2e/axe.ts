@@ -37,15 +37,72 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(await axeViolations(page), 'axe-core violations').toEqual([]);
 }
 
+/** The least width and height of a touch target, in CSS px. */
+export const TARGET_PX = 44;
+
+/** What can be tapped: native controls, ARIA buttons and Ionic's own controls (their inner buttons are theirs). */
+const TAPPABLE = [
+  'button',
+  'a[href]',
+  'input:not([type=hidden])',
+  'select',
+  'textarea',
+  '[role=button]',
+  '[role=tab]',
+  'ion-button',
+  'ion-back-button',
+  'ion-picker-column-option',
+].join(', ');
+
+/** Visible controls smaller than a thumb, as "name w×h" lines. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const found: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        // the shadow buttons of Ionic's controls are measured through their hosts
+        if (el.closest('ion-button, ion-back-button') !== el && el.closest('ion-button, ion-back-button'))
+          continue;
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (el.closest('[aria-hidden=true], .ion-page-hidden, .overlay-hidden, .ion-page-invisible'))
+          continue;
+        // a control behind the page on top (a screen lower in the stack) is not on screen
+        const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+        const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+        const top = document.elementFromPoint(x, y);
+        const onTop = top !== null && (el.contains(top) || top.contains(el) || el.shadowRoot?.contains(top));
+        if (!onTop && box.bottom > 0 && box.top < innerHeight) continue;
+        if (box.width + 0.5 < min || box.height + 0.5 < min) {
+          const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
+          found.push(
+            `${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+      return found;
+    },
+    { selector: TAPPABLE, min: TARGET_PX },
+  );
+}
+
+/** Fails with every visible control under 44×44 CSS px. */
+export async function expectThumbSized(page: Page): Promise<void> {
+  expect(await smallTargets(page), `controls under ${TARGET_PX}×${TARGET_PX} px`).toEqual([]);
+}
+
 /**
  * One accessibility test per screen: `open` brings the screen up against the stand-in backend and
- * waits until it shows; then axe-core checks the page. A screen is one line:
+ * waits until it shows; then axe-core checks the page and every control is measured against the
+ * 44 px touch target. A screen is one line:
  * `axeScreen('name', async (page) => …)`; `axeScreen.scripted` hands `open` a scripted backend instead.
  */
 export function axeScreen(name: string, open: (page: Page) => Promise<void>): void {
   test(`axe-core: ${name}`, async ({ page }) => {
     await open(page);
     await expectAccessible(page);
+    await expectThumbSized(page);
   });
 }
 
@@ -53,5 +110,6 @@ axeScreen.scripted = (name: string, open: (page: Page, backend: Backend) => Prom
   test(`axe-core: ${name}`, async ({ page, backend }) => {
     await open(page, backend);
     await expectAccessible(page);
+    await expectThumbSized(page);
   });
 };
