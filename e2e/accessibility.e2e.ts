@@ -1,48 +1,15 @@
-import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNTS } from '../server/demo';
 import { axeScreen, axeViolations, smallTargets } from './axe';
-import { expect, signInAs, test } from './fixtures';
-
-const ACTIVITY = '2026 智慧城市发展论坛';
-
-/** The screen whose frame is on top, by its title. */
-const frame = (page: Page, title: string) =>
-  page.locator('ion-title').filter({ hasText: title }).filter({ visible: true });
-
-async function activityList(page: Page) {
-  await signInAs(page, DEMO_ACCOUNTS.lead);
-  await expect(page.getByTestId('activity-card').first()).toBeVisible();
-}
-
-async function activityDetails(page: Page) {
-  await activityList(page);
-  await page.getByTestId('activity-card').filter({ hasText: ACTIVITY }).click();
-  await expect(page.getByTestId('count-checked')).toContainText('（');
-}
-
-async function menu(page: Page, entry: string, title: string) {
-  await activityDetails(page);
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await expect(frame(page, title)).toBeVisible();
-}
-
-async function pointsManager(page: Page) {
-  await menu(page, '签到点', '选择签到点');
-  await expect(page.getByTestId('point-row').filter({ visible: true }).first()).toBeVisible();
-}
-
-async function staffList(page: Page) {
-  await menu(page, '工作人员', '管理签到员');
-  await expect(page.getByTestId('admin-row').filter({ visible: true }).first()).toBeVisible();
-}
-
-async function signInPage(page: Page) {
-  await menu(page, '开始签到', '选择签到点');
-  await page.getByTestId('point-row').filter({ visible: true }).first().click();
-  await expect(page.getByTestId('sign-code').filter({ visible: true })).toBeFocused();
-}
-
-const picker = (page: Page) => page.locator('ion-modal.picker-dialog').filter({ visible: true });
+import { expect, test } from './fixtures';
+import {
+  activityDetails,
+  activityList,
+  frame,
+  menu,
+  picker,
+  pointsManager,
+  signInPage,
+  staffList,
+} from './screens';
 
 // one line per screen
 axeScreen('login, password mode', async (page) => {
