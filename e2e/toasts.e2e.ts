@@ -1,4 +1,4 @@
-import { expect, ok, refused, test, toast } from './fixtures';
+import { expect, freezeClock, ok, refused, test, toast } from './fixtures';
 import { entry, guest, openSignInPage } from './checkin-support';
 
 test.describe('app toast', () => {
@@ -40,12 +40,17 @@ test.describe('app toast', () => {
     await page.clock.install();
     backend.on('index/beforeCheckIn', refused('未找到该嘉宾，请核对签到码或手机号'));
     await entry(page).press('Enter');
+    // the toast element has loaded (over the network, in real time): from here on only the clock moves
     await expect(toast(page, '请填写签到码或手机号')).toBeVisible();
+    await freezeClock(page);
     await entry(page).fill('A1');
     await entry(page).press('Enter');
+    // the new toast is made while the first still shows
+    await expect(page.locator('ion-toast')).toHaveCount(2);
+    await page.clock.runFor(100);
     await expect(toast(page, '未找到该嘉宾')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(1);
-    await page.clock.runFor(3_900);
+    await page.clock.runFor(3_800);
     await expect(toast(page, '未找到该嘉宾')).toBeVisible();
     await page.clock.runFor(200);
     await expect(page.locator('ion-toast')).toHaveCount(0);
