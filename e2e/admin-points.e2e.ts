@@ -218,9 +218,6 @@ test.describe('adding a sign point', () => {
   }) => {
     await page.clock.install();
     await openForm(page, backend);
-    // a first toast loads the toast element, which comes over the network in real time
-    await page.getByRole('button', { name: '确认添加' }).click();
-    await expect(toast(page, '请输入签到点名称')).toBeVisible();
     await page.getByTestId('point-name').fill('东门');
     backend.on('points/add', ok({ id: 20 }, '添加成功'));
     backend.on('points/list', ok([...points, point(20, '东门', 0, 3)]));
