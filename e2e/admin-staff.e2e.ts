@@ -77,9 +77,14 @@ test.describe('inviting staff', () => {
     await confirm.click();
     await expect(toast(page, '请填写管理员姓名')).toBeVisible();
     await expect(toast(page, '请填写管理员电话')).toHaveCount(0);
+    const first = await toast(page, '请填写管理员姓名').getAttribute('id');
     await page.getByTestId('admin-phone').fill('13900001111');
     await confirm.click();
-    await expect(toast(page, '请填写管理员姓名')).toHaveCount(2);
+    // said again: a new toast in place of the first
+    await expect(
+      page.locator(`ion-toast:not([id="${first ?? ''}"])`).filter({ hasText: '请填写管理员姓名' }),
+    ).toBeVisible();
+    await expect(toast(page, '请填写管理员姓名')).toHaveCount(1);
     await page.getByTestId('admin-phone').fill('');
     await page.getByTestId('admin-name').fill('陈一鸣');
     await confirm.click();

@@ -45,6 +45,10 @@ function leaveAnimation(baseEl: HTMLElement): Animation {
 /** The place a screen gives for its toasts; the app shows every toast over the whole window. */
 export type ToastHost = unknown;
 
+// One toast at a time: toasts stacked in one place hide each other, so a newer message replaces the shown one.
+let latestToast = 0;
+let shownToast: HTMLIonToastElement | undefined;
+
 export const Common = {
   /**
    * Shows a short message at the top centre for 4 s. A missing or empty
@@ -59,6 +63,7 @@ export const Common = {
     // the toast element loads with the first message, not with the first screen
     const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
     defineCustomElement();
+    const turn = ++latestToast;
     const toast = await toastController.create({
       message: text,
       position: 'top',
@@ -67,6 +72,21 @@ export const Common = {
       enterAnimation,
       leaveAnimation,
     });
+    // a later message was asked for while this one was being made: it never shows
+    if (turn !== latestToast) {
+      toast.remove();
+      return;
+    }
+    const previous = shownToast;
+    shownToast = toast;
+    void toast.onDidDismiss().then(() => {
+      if (shownToast === toast) shownToast = undefined;
+    });
+    if (previous) {
+      // gone at once, so the two never overlap while the new one slides in
+      previous.animated = false;
+      void previous.dismiss();
+    }
     await toast.present();
   },
 

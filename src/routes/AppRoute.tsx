@@ -20,7 +20,7 @@ export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
       <IonToolbar color="primary">
         {index > 0 && (
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" data-testid="back" />
+            <IonBackButton defaultHref="#" text="" aria-label="返回" data-testid="back" />
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>

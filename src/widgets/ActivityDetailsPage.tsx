@@ -57,6 +57,7 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
     const i = await pick(
       points.map((p) => p.name ?? ''),
       pickerIndex,
+      '选择签到点',
     );
     const point = i === undefined ? undefined : points[i];
     if (i === undefined || !point) return;
@@ -98,9 +99,11 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
             type="button"
             className="plain-button details-point"
             data-testid="point-label"
+            aria-haspopup="dialog"
             onClick={() => void showPicker()}
           >
-            {`${label}  >`}
+            <span className="details-point-name">{label}</span>
+            {'  >'}
           </button>
           <button type="button" className="plain-button details-offline" onClick={pushOffLine}>
             离线采集

@@ -15,6 +15,7 @@ export default function AddAdminPage({ model }: { model: ActivityListModel }) {
   const [phone, setPhone] = useState('');
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const closeSelf = useCloseSelf();
+  const phoneField = useRef<HTMLInputElement>(null);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
@@ -40,7 +41,14 @@ export default function AddAdminPage({ model }: { model: ActivityListModel }) {
 
   return (
     <IonContent>
-      <div className="admin-form">
+      <form
+        className="admin-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _confirmAddAdmin();
+        }}
+      >
         <div className="admin-form-card">
           <FormRow
             id="admin-name"
@@ -48,6 +56,9 @@ export default function AddAdminPage({ model }: { model: ActivityListModel }) {
             placeholder="输入邀请的工作人员姓名"
             value={name}
             onChange={setName}
+            autoComplete="name"
+            enterKeyHint="next"
+            onEnter={() => phoneField.current?.focus()}
           />
           <FormRow
             id="admin-phone"
@@ -55,12 +66,17 @@ export default function AddAdminPage({ model }: { model: ActivityListModel }) {
             placeholder="输入邀请的工作人员电话"
             value={phone}
             onChange={setPhone}
+            inputRef={phoneField}
+            inputMode="tel"
+            autoComplete="tel"
+            enterKeyHint="send"
+            onEnter={() => void _confirmAddAdmin()}
           />
         </div>
-        <button type="button" className="admin-wide-button" onClick={() => void _confirmAddAdmin()}>
+        <button type="submit" className="admin-wide-button">
           确认添加
         </button>
-      </div>
+      </form>
     </IonContent>
   );
 }

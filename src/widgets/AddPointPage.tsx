@@ -29,13 +29,15 @@ export default function AddPointPage({ model }: { model: ActivityListModel }) {
 
   async function showPicker() {
     // always opens at the first kind, whatever is chosen
-    const i = await pick(TYPE_NAMES, 0);
+    const i = await pick(TYPE_NAMES, 0, '选择签到点类型');
     if (i === undefined) return;
     debugLog(String(i));
     setTypeIndex(i);
   }
 
   async function _confirmAddAdmin() {
+    // the overlay stops taps; this stops the keyboard's Go key while the add is out
+    if (busy) return;
     if (name === '') {
       void Common.showAppToast('请输入签到点名称');
       return;
@@ -59,23 +61,40 @@ export default function AddPointPage({ model }: { model: ActivityListModel }) {
 
   return (
     <IonContent>
-      <div className="admin-form">
+      <form
+        className="admin-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _confirmAddAdmin();
+        }}
+      >
         <button
           type="button"
           className="plain-button admin-type-select"
           data-testid="type-select"
+          aria-label={`类型：${TYPE_NAMES[typeIndex] ?? ''}`}
+          aria-haspopup="dialog"
           onClick={() => void showPicker()}
         >
           <span>{TYPE_NAMES[typeIndex]}</span>
           <IonIcon icon={caretDown} aria-hidden="true" />
         </button>
         <div className="admin-form-card">
-          <FormRow id="point-name" label="名称" placeholder="请输入名称" value={name} onChange={setName} />
+          <FormRow
+            id="point-name"
+            label="名称"
+            placeholder="请输入名称"
+            value={name}
+            onChange={setName}
+            enterKeyHint="done"
+            onEnter={() => void _confirmAddAdmin()}
+          />
         </div>
-        <button type="button" className="admin-wide-button" onClick={() => void _confirmAddAdmin()}>
+        <button type="submit" className="admin-wide-button">
           确认添加
         </button>
-      </div>
+      </form>
       <ProgressOverlay visible={busy} />
     </IonContent>
   );

@@ -9,6 +9,7 @@ import { EventBus } from '../states/EventBus';
 import { saveSession } from '../states/session';
 import { IconRow } from './ToolsControl/IconRow';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
+import { onEnterKey } from './ToolsControl/keys';
 import './LoginView.css';
 
 const CODE_LENGTH = 6;
@@ -28,6 +29,8 @@ export function LoginView() {
   const phoneRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
+  // one login request at a time, whether from the button or the keyboard's Go key
+  const loggingIn = useRef(false);
 
   useEffect(
     () => () => {
@@ -91,6 +94,7 @@ export function LoginView() {
   }
 
   async function _loginAction() {
+    if (loggingIn.current) return;
     if (phone === '') {
       void Common.showAppToast('请填写手机号码');
       return;
@@ -106,7 +110,8 @@ export function LoginView() {
     blur(codeRef);
     blur(passwordRef);
     setOverlay('正在登录');
-    const outcome = await postLogin(phone, code, password);
+    loggingIn.current = true;
+    const outcome = await postLogin(phone, code, password).finally(() => (loggingIn.current = false));
     if (outcome.kind === 'refused') void Common.showAppToast(outcome.msg);
     setOverlay(null);
     if (outcome.kind !== 'accepted') return;
@@ -117,10 +122,21 @@ export function LoginView() {
     void saveSession(data);
   }
 
+  // Enter in the phone field moves on to the secret; in the last field it logs in
+  const toSecret = () => (codeMode ? codeRef : passwordRef).current?.focus();
+  const submitOnEnter = onEnterKey(() => void _loginAction());
+
   const counting = countdown.current > 0 && timer.current !== null;
   return (
     <IonContent className="login-view">
-      <div className="login-form">
+      <form
+        className="login-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _loginAction();
+        }}
+      >
         <div className="login-logo">
           <img
             src={config.logoUrl}
@@ -136,8 +152,12 @@ export function LoginView() {
           icon={personOutline}
           id="phone"
           inputRef={phoneRef}
+          aria-label="手机号"
           placeholder="请填写手机号"
+          inputMode="tel"
           autoComplete="username"
+          enterKeyHint="next"
+          onKeyDown={onEnterKey(toSecret)}
           value={phone}
           onChange={setPhone}
         />
@@ -147,9 +167,12 @@ export function LoginView() {
             icon={lockClosedOutline}
             id="password"
             inputRef={passwordRef}
+            aria-label="密码"
             type="password"
             placeholder="请输入6位密码"
             autoComplete="current-password"
+            enterKeyHint="go"
+            onKeyDown={submitOnEnter}
             value={password}
             onChange={setPassword}
             onCopy={(e) => e.preventDefault()}
@@ -162,9 +185,12 @@ export function LoginView() {
             icon={lockClosedOutline}
             id="code"
             inputRef={codeRef}
+            aria-label="验证码"
             placeholder="请输入6位验证码"
             inputMode="numeric"
             autoComplete="one-time-code"
+            enterKeyHint="go"
+            onKeyDown={submitOnEnter}
             value={code}
             onChange={onCodeInput}
           >
@@ -183,10 +209,10 @@ export function LoginView() {
         <IonButton fill="clear" color="medium" className="mode-switch" onClick={switchMode}>
           {codeMode ? '密码登录' : '验证码登录'}
         </IonButton>
-        <IonButton expand="block" className="login-button" onClick={() => void _loginAction()}>
+        <IonButton expand="block" className="login-button" type="submit">
           登录
         </IonButton>
-      </div>
+      </form>
       <ProgressOverlay visible={overlay !== null} text={overlay ?? undefined} />
     </IonContent>
   );

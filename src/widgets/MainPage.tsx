@@ -35,7 +35,7 @@ export function MainPage() {
       <TitleBar
         title="活动列表"
         end={
-          <IonButton data-testid="logout" onClick={logout}>
+          <IonButton data-testid="logout" className="title-bar-button" onClick={logout}>
             登出
           </IonButton>
         }

@@ -27,7 +27,7 @@ export default function PointSignPage({
   };
 
   return (
-    <IonContent className="activity-details" scrollY={false}>
+    <IonContent className="activity-details point-sign-page" scrollY={false}>
       <div className="details-top">
         <div className="details-chart">
           <DonutPieChart model={signPointModel} />

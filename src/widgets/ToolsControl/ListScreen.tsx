@@ -1,6 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment, type ReactNode, type Ref } from 'react';
+import { onActivateKey } from './keys';
 import { IonRefresher, IonRefresherContent } from './lazyIonic';
 import './ListScreen.css';
 
@@ -59,7 +60,9 @@ export function ListCard({
       className={wrapTitle ? 'list-card list-card-wrap' : 'list-card'}
       data-testid={testId}
       role={onClick ? 'button' : undefined}
+      tabIndex={onClick ? 0 : undefined}
       onClick={onClick}
+      onKeyDown={onClick ? onActivateKey(onClick) : undefined}
     >
       <div className="list-card-main">
         <div className="list-card-title">{title}</div>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { onActivateKey } from './keys';
 
 export type LoadMoreState = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
 
@@ -112,7 +113,9 @@ export function LoadMoreFooter({ state, onLoad }: { state: LoadMoreState; onLoad
       className="load-more"
       data-testid="load-more"
       role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
       onClick={tappable ? onLoad : undefined}
+      onKeyDown={tappable ? onActivateKey(onLoad) : undefined}
     >
       {TEXTS[state]}
     </div>

@@ -19,7 +19,7 @@ export function StripButton({
       <button
         type="button"
         className="plain-button"
-        style={{ background: color ?? 'transparent', color: textColor }}
+        style={{ backgroundColor: color ?? 'transparent', color: textColor }}
         onClick={() => action()}
       >
         {text}

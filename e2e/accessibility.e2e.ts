@@ -1,0 +1,97 @@
+import { axeScreen, axeViolations, smallTargets } from './axe';
+import { expect, test } from './fixtures';
+import {
+  activityDetails,
+  activityList,
+  frame,
+  menu,
+  picker,
+  pointsManager,
+  signInPage,
+  staffList,
+} from './screens';
+
+// one line per screen
+axeScreen('login, password mode', async (page) => {
+  await page.goto('/');
+  await expect(page.getByTestId('password')).toBeVisible();
+});
+axeScreen('login, code mode', async (page) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '验证码登录' }).click();
+  await expect(page.getByTestId('code')).toBeVisible();
+});
+axeScreen('activity list', activityList);
+axeScreen('logout dialog', async (page) => {
+  await activityList(page);
+  await page.getByTestId('logout').click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+});
+axeScreen('activity details', activityDetails);
+axeScreen('sign point picker', async (page) => {
+  await activityDetails(page);
+  await page.getByTestId('point-label').click();
+  await expect(picker(page).getByTestId('picker-confirm')).toBeVisible();
+});
+axeScreen('sign point selection', async (page) => {
+  await menu(page, '开始签到', '选择签到点');
+  await expect(page.getByTestId('point-row').filter({ visible: true }).first()).toBeVisible();
+});
+axeScreen('sign-in page', signInPage);
+axeScreen('sign point management', pointsManager);
+axeScreen('sign point overview', async (page) => {
+  await pointsManager(page);
+  await page.getByTestId('point-row').filter({ visible: true }).first().click();
+  await expect(page.getByRole('button', { name: '签到记录' })).toBeVisible();
+});
+axeScreen('add sign point', async (page) => {
+  await pointsManager(page);
+  await page.getByRole('button', { name: '添加签到点' }).click();
+  await expect(page.getByTestId('point-name')).toBeVisible();
+});
+axeScreen('sign point type picker', async (page) => {
+  await pointsManager(page);
+  await page.getByRole('button', { name: '添加签到点' }).click();
+  await page.getByTestId('type-select').click();
+  await expect(picker(page).getByTestId('picker-confirm')).toBeVisible();
+});
+axeScreen('staff list', staffList);
+axeScreen('add staff', async (page) => {
+  await staffList(page);
+  await page.getByRole('button', { name: '添加管理员' }).click();
+  await expect(frame(page, '添加管理员')).toBeVisible();
+});
+
+test.describe('the axe-core check', () => {
+  test('finds an unnamed control and a low contrast, and lets the brand pair through', async ({ page }) => {
+    await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>t</title></head><body><main>
+      <h1>t</h1>
+      <button id="unnamed"><svg width="20" height="20"></svg></button>
+      <p id="grey" style="color:#bbb;background:#fff">浅灰色的字</p>
+      <p id="brand" style="color:#fff;background:#448aff">品牌色的字</p>
+      <p id="near" style="color:#fff;background:#4a8aff">相近的蓝色</p>
+    </main></body></html>`);
+    const found = await axeViolations(page);
+    expect(found.some((v) => v.startsWith('button-name: #unnamed'))).toBe(true);
+    expect(found.some((v) => v.startsWith('color-contrast: #grey'))).toBe(true);
+    expect(found.filter((v) => v.includes('#brand'))).toEqual([]);
+    // only the exact pair passes
+    expect(found.some((v) => v.startsWith('color-contrast: #near'))).toBe(true);
+  });
+});
+
+test.describe('the touch target check', () => {
+  test('names each visible control under 44×44 and skips hidden ones and those covered', async ({ page }) => {
+    await page.setContent(`<!doctype html><html><body style="margin:0">
+      <button id="small" style="width:60px;height:32px">小</button>
+      <button style="width:44px;height:44px">够</button>
+      <div role="button" style="width:120px;height:30px">行</div>
+      <input style="width:200px;height:48px" aria-label="字段">
+      <button style="display:none">藏</button>
+      <div aria-hidden="true"><button style="width:10px;height:10px">隐</button></div>
+      <button style="position:absolute;top:300px;width:20px;height:20px">盖</button>
+      <div style="position:absolute;top:280px;width:100px;height:100px;background:#000"></div>
+    </body></html>`);
+    expect(await smallTargets(page)).toEqual(['button "小" 60×32', 'div "行" 120×30']);
+  });
+});
