@@ -61,6 +61,11 @@ axeScreen('add staff', async (page) => {
   await page.getByRole('button', { name: '添加管理员' }).click();
   await expect(frame(page, '添加管理员')).toBeVisible();
 });
+axeScreen('offline collection, with an entry', async (page) => {
+  await menu(page, '离线采集', '离线采集');
+  await page.getByRole('button', { name: '添加数据' }).click();
+  await expect(page.getByTestId('offline-card').first()).toBeVisible();
+});
 
 test.describe('the axe-core check', () => {
   test('finds an unnamed control and a low contrast, and lets the brand pair through', async ({ page }) => {
