@@ -28,6 +28,7 @@ const ScanPage = lazy(() => import('../widgets/ScanPage'));
 const FacePage = lazy(() => import('../widgets/FacePage'));
 const OffLinePage = lazy(() => import('../widgets/OffLinePage'));
 const GuestInfoPage = lazy(() => import('../widgets/GuestInfoPage'));
+const SignSuccessPage = lazy(() => import('../widgets/SignSuccessPage'));
 
 const activity = recordOf(ActivityListModel, 'ActivityListModel');
 const signPoint = recordOf(SignPointsModel, 'SignPointsModel');
@@ -119,6 +120,18 @@ export const routeTable = {
         <GuestInfoPage
           model={requiredArg(map, 'model', activity)}
           guestId={requiredArg(map, 'guest_id', text)}
+        />
+      );
+    },
+  },
+  SignSuccessPage: {
+    title: () => '操作成功',
+    build: (args) => {
+      const map = argMap(args);
+      return (
+        <SignSuccessPage
+          model={requiredArg(map, 'model', activity)}
+          log_id={requiredArg(map, 'log_id', text)}
         />
       );
     },
