@@ -246,12 +246,13 @@ export default function CameraApp({
         return;
       }
       if (outcome.kind === 'accepted') {
+        // the gate first: the guest is waiting at it, the screen can follow a moment later
+        AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorText(e)}`));
         state.code = 1;
         state.message = '签到成功';
         redraw();
         playSuccess();
         void Common.showAppToast('签到成功');
-        AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorText(e)}`));
         focusEntry();
       } else {
         state.code = replyCode(outcome.code);
