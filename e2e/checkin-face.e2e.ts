@@ -62,14 +62,29 @@ async function freeze(page: Page): Promise<void> {
   }
 }
 
+/** Counts the photos the page starts encoding, so a test knows whether a tick took one. */
+async function watchPhotos(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __photos: number };
+    w.__photos = 0;
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args) {
+      w.__photos++;
+      return toBlob.apply(this, args);
+    };
+  });
+}
+const photos = (page: Page) => page.evaluate(() => (window as unknown as { __photos: number }).__photos);
+
 /** Moves the clock a second at a time until the page has sent `n` face searches (a photo is real work). */
 async function untilSearches(page: Page, backend: Backend, n: number): Promise<void> {
-  for (let i = 0; i < 10 && searches(backend) < n; i++) {
+  for (let i = 0; i < 20 && searches(backend) < n; i++) {
+    const before = await photos(page);
+    const sent = searches(backend);
     await page.clock.runFor(1000);
-    await expect
-      .poll(() => searches(backend), { timeout: 1500 })
-      .toBeGreaterThanOrEqual(n)
-      .catch(() => undefined);
+    // a tick that took a photo sends it: wait for that, however slow the machine
+    if ((await photos(page)) > before)
+      await expect.poll(() => searches(backend), { timeout: 15_000 }).toBeGreaterThan(sent);
   }
   expect(searches(backend)).toBe(n);
 }
@@ -84,6 +99,7 @@ test.describe('face check-in', () => {
   test.beforeEach(async ({ page }) => {
     await watchEffects(page);
     await watchTracks(page);
+    await watchPhotos(page);
   });
 
   test('a matched face: details, check-in, one turnstile open, the result for 2 seconds, then "等待结果"', async ({
@@ -111,6 +127,13 @@ test.describe('face check-in', () => {
     ]);
     await expect.poll(() => turnstileCommands(page)).toEqual(['open']);
     await expect.poll(() => soundsPlayed(page)).toEqual(['signSuccess.mp3']);
+    // the photo went out and nowhere else
+    const stored = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    );
+    expect(stored).not.toContain(String(search?.face).slice(0, 64));
+    // the temperature step is off unless the sign point asks for it
+    await expect(page.getByTestId('temperature')).toHaveCount(0);
 
     await page.clock.runFor(1990);
     await expect(result(page)).toBeVisible();
@@ -124,6 +147,25 @@ test.describe('face check-in', () => {
     await expect(page.getByTestId('face-name')).toHaveText('姓名：');
     expect(await shown(page, 'check-face')).toBe(true);
     expect(await turnstileCommands(page)).toEqual(['open']);
+  });
+
+  test('with "签到后登记体温" on, an accepted check-in that names its record opens the temperature page', async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(
+      ([key]) =>
+        localStorage.setItem(key!, JSON.stringify({ showGuestInfo: false, recordTemperature: true })),
+      [`signPointSettings_${ACTIVITY.form_id}_${POINT.id}`],
+    );
+    scriptMatch(backend, ok({ log_id: 5 }));
+    await openFacePage(page, backend);
+    await untilSearches(page, backend, 1);
+    await expect.poll(() => turnstileCommands(page)).toEqual(['open']);
+    await stepUntil(page, () => page.getByTestId('temperature').filter({ visible: true }).isVisible());
+    // the camera page below takes no photos while the operator types the temperature
+    for (let s = 0; s < 5; s++) await page.clock.runFor(1000);
+    expect(searches(backend)).toBe(1);
   });
 
   for (const { code, picture } of [
@@ -158,8 +200,10 @@ test.describe('face check-in', () => {
     await untilSearches(page, backend, 1);
     await page.clock.runFor(1990);
     expect(searches(backend)).toBe(1);
+    expect(await photos(page)).toBe(1);
     await page.clock.runFor(1020);
-    await expect.poll(() => searches(backend)).toBe(2);
+    expect(await photos(page)).toBe(2);
+    await expect.poll(() => searches(backend), { timeout: 15_000 }).toBe(2);
     expect(backend.bodies('guest/info')).toEqual([]);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });

@@ -11,6 +11,7 @@ import { ActivityListModel } from '../models/ActivityListModel';
 import { camera, CameraError, type CameraDescription, type CameraSession } from '../platform/camera';
 import { offerSignSuccess } from '../routes/afterCheckIn';
 import { TitleBar } from '../routes/AppRoute';
+import { navigation, usePage } from '../routes/navigation';
 import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
 import './FacePage.css';
 
@@ -79,6 +80,7 @@ export default function CameraApp({
   const video = useRef<HTMLVideoElement>(null);
   const entry = useRef<HTMLInputElement>(null);
   const controls = useRef<Controls | null>(null);
+  const { index } = usePage();
 
   useEffect(() => {
     let open = true;
@@ -166,6 +168,8 @@ export default function CameraApp({
 
     function tick() {
       if (state.busy || cycle || capturing || !session) return;
+      // no photos while another screen (the temperature page) lies over this one
+      if (navigation.depth() > index + 1) return;
       capturing = true;
       const from = session;
       from.takePhoto(PHOTO_QUALITY).then(
@@ -320,7 +324,7 @@ export default function CameraApp({
       lastPhoto = null;
       cues.dispose();
     };
-  }, [cameras, formId, pointId]);
+  }, [cameras, formId, pointId, index]);
 
   function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
