@@ -293,9 +293,21 @@ test.describe('face check-in', () => {
     expect(searches(backend)).toBe(before);
   });
 
+  test('an empty camera list opens the default camera', async ({ page, backend }) => {
+    await page.addInitScript(() => {
+      MediaDevices.prototype.enumerateDevices = async () => [];
+    });
+    backend.on('face/find', refused('未识别'));
+    await openFacePage(page, backend);
+    await untilSearches(page, backend, 1);
+    expect(await trackStates(page)).toEqual(['live']);
+  });
+
   test('without a camera: a message and the way back', async ({ page, backend }) => {
     await page.addInitScript(() => {
       MediaDevices.prototype.enumerateDevices = async () => [];
+      MediaDevices.prototype.getUserMedia = () =>
+        Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
     });
     await openSignInPage(page, backend);
     await page.getByRole('button', { name: '人脸识别' }).click();

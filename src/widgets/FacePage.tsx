@@ -130,18 +130,15 @@ export default function CameraApp({
       session = null;
       previous?.close();
       setReady(false);
-      if (!selected) {
-        setProblem('未找到可用的摄像头');
-        return;
-      }
       const el = video.current;
       if (!el) return;
       // one connection at a time: the next opens only once the one before has settled and been closed
       opening = opening.then(async () => {
         if (!open || mine !== connection) return;
         try {
+          // an empty list (some browsers list nothing before the first permission): the default camera
           const s = await camera().openCamera(el, {
-            deviceId: selected.deviceId,
+            ...(selected ? { deviceId: selected.deviceId } : { facing: 'front' as const }),
             width: PHOTO_WIDTH,
             height: PHOTO_HEIGHT,
           });
