@@ -283,6 +283,7 @@ test.describe('face check-in', () => {
     await openFacePage(page, backend);
     await page.getByRole('button', { name: '切换摄像头' }).click();
     await expect(facePage(page)).toHaveAttribute('data-ready', 'true');
+    await expect(page.getByTestId('face-entry')).toBeFocused();
     expect(await trackStates(page)).toEqual(['ended', 'live']);
     await untilSearches(page, backend, 1);
     await page.getByTestId('back').filter({ visible: true }).click();

@@ -331,6 +331,64 @@ export default function CameraApp({
 
   const shows = (visible: boolean) => ({ opacity: visible ? 1 : 0 });
   const { busy, code } = view;
+
+  /** What lies over the picture: the frame, the state pictures, the result box and the camera switch. */
+  const _cameraPreviewWidget = () => (
+    <>
+      <img className="face-frame" src="images/bigBorder.png" alt="" />
+      <div className="face-group" data-testid="face-overlay">
+        <img
+          className="face-small-border"
+          src="images/smallBorder.png"
+          alt=""
+          data-testid="small-border"
+          style={shows(busy)}
+        />
+        <img
+          className="face-check"
+          src="images/checkFace.png"
+          alt=""
+          data-testid="check-face"
+          style={shows(busy && code === 0)}
+        />
+        <img
+          className="face-success"
+          src="images/faceSuccess.png"
+          alt=""
+          data-testid="face-success"
+          style={shows(busy && (code === 1 || code === 2))}
+        />
+        <img
+          className="face-error"
+          src="images/faceError.png"
+          alt=""
+          data-testid="face-error"
+          style={shows(busy && code > 2)}
+        />
+      </div>
+      {busy && (
+        <div className="face-result" data-testid="face-result" role="status">
+          <div className={code === 1 ? 'face-message accepted' : 'face-message'} data-testid="face-message">
+            {view.message}
+          </div>
+          <div className="face-name" data-testid="face-name">
+            姓名：{view.name}
+          </div>
+        </div>
+      )}
+      <button
+        type="button"
+        className="face-switch"
+        aria-label="切换摄像头"
+        // a scanner keeps typing into the hidden entry: a tap here leaves the focus with it
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => controls.current?.exchangeCamera()}
+      >
+        <IonIcon icon={cameraReverseOutline} aria-hidden="true" />
+      </button>
+    </>
+  );
+
   return (
     <IonPage className="face-page">
       {(ready || problem !== null) && <TitleBar title="人脸识别" />}
@@ -358,62 +416,7 @@ export default function CameraApp({
             muted
             playsInline
           />
-          {ready && (
-            <>
-              <img className="face-frame" src="images/bigBorder.png" alt="" />
-              <div className="face-group" data-testid="face-overlay">
-                <img
-                  className="face-small-border"
-                  src="images/smallBorder.png"
-                  alt=""
-                  data-testid="small-border"
-                  style={shows(busy)}
-                />
-                <img
-                  className="face-check"
-                  src="images/checkFace.png"
-                  alt=""
-                  data-testid="check-face"
-                  style={shows(busy && code === 0)}
-                />
-                <img
-                  className="face-success"
-                  src="images/faceSuccess.png"
-                  alt=""
-                  data-testid="face-success"
-                  style={shows(busy && (code === 1 || code === 2))}
-                />
-                <img
-                  className="face-error"
-                  src="images/faceError.png"
-                  alt=""
-                  data-testid="face-error"
-                  style={shows(busy && code > 2)}
-                />
-              </div>
-              {busy && (
-                <div className="face-result" data-testid="face-result" role="status">
-                  <div
-                    className={code === 1 ? 'face-message accepted' : 'face-message'}
-                    data-testid="face-message"
-                  >
-                    {view.message}
-                  </div>
-                  <div className="face-name" data-testid="face-name">
-                    姓名：{view.name}
-                  </div>
-                </div>
-              )}
-              <button
-                type="button"
-                className="face-switch"
-                aria-label="切换摄像头"
-                onClick={() => controls.current?.exchangeCamera()}
-              >
-                <IonIcon icon={cameraReverseOutline} aria-hidden="true" />
-              </button>
-            </>
-          )}
+          {ready && _cameraPreviewWidget()}
           {problem !== null && (
             <div className="face-problem" role="alert">
               {problem}
