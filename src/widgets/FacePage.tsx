@@ -8,6 +8,7 @@ import { findFace } from '../common/exchanges/face';
 import * as guests from '../common/exchanges/guests';
 import { debugLog } from '../common/log';
 import { ActivityListModel } from '../models/ActivityListModel';
+import { errorMessage } from '../platform/errorMessage';
 import { camera, CameraError, type CameraDescription, type CameraSession } from '../platform/camera';
 import { offerSignSuccess } from '../routes/afterCheckIn';
 import { TitleBar } from '../routes/AppRoute';
@@ -30,8 +31,6 @@ interface FaceView {
   /** The last check-in reply's `code`; 0: no result yet. */
   code: number;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The photo's bytes in Base64, one line with padding. */
 export function photoBase64(photo: Blob): Promise<string> {
@@ -57,7 +56,7 @@ interface Controls {
 function cameraProblem(e: unknown): string {
   if (e instanceof CameraError && e.kind === 'denied') return '没有摄像头权限，请在系统设置中允许使用摄像头';
   if (e instanceof CameraError && e.kind === 'unavailable') return '未找到可用的摄像头';
-  return `摄像头无法打开：${errorText(e)}`;
+  return `摄像头无法打开：${errorMessage(e)}`;
 }
 
 /**
@@ -152,7 +151,7 @@ export default function CameraApp({
           getPic();
         } catch (e) {
           if (!open || mine !== connection) return;
-          debugLog(`摄像头：${errorText(e)}`);
+          debugLog(`摄像头：${errorMessage(e)}`);
           setProblem(cameraProblem(e));
         }
       });
@@ -181,7 +180,7 @@ export default function CameraApp({
         },
         (e: unknown) => {
           capturing = false;
-          debugLog(`拍照失败：${errorText(e)}`);
+          debugLog(`拍照失败：${errorMessage(e)}`);
         },
       );
     }
@@ -193,7 +192,7 @@ export default function CameraApp({
       try {
         outcome = await findFace(formId, await photoBase64(photo));
       } catch (e) {
-        outcome = { kind: 'failed', error: errorText(e) } as const;
+        outcome = { kind: 'failed', error: errorMessage(e) } as const;
       } finally {
         // the photo lives only until its upload ends
         lastPhoto = null;
@@ -248,7 +247,7 @@ export default function CameraApp({
       }
       if (outcome.kind === 'accepted') {
         // the gate first: the guest is waiting at it, the screen can follow a moment later
-        AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorText(e)}`));
+        AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`));
         state.code = 1;
         state.message = '签到成功';
         redraw();
