@@ -10,6 +10,7 @@ import {
   recordOf,
   requiredArg,
   RouteArgumentError,
+  text,
 } from './routeArgs';
 import { registerRoutes, registerScreens, type RouteTable } from './open';
 import { HomeScreen } from './HomeScreen';
@@ -26,6 +27,8 @@ const PointSignPage = lazy(() => import('../widgets/PointSignPage'));
 const ScanPage = lazy(() => import('../widgets/ScanPage'));
 const FacePage = lazy(() => import('../widgets/FacePage'));
 const OffLinePage = lazy(() => import('../widgets/OffLinePage'));
+const GuestInfoPage = lazy(() => import('../widgets/GuestInfoPage'));
+const SignSuccessPage = lazy(() => import('../widgets/SignSuccessPage'));
 
 const activity = recordOf(ActivityListModel, 'ActivityListModel');
 const signPoint = recordOf(SignPointsModel, 'SignPointsModel');
@@ -109,6 +112,30 @@ export const routeTable = {
       return <ScanPage frameWidthFactor={SCAN_FRAME_WIDTH} />;
     },
   },
+  GuestInfoPage: {
+    title: () => '嘉宾信息',
+    build: (args) => {
+      const map = argMap(args);
+      return (
+        <GuestInfoPage
+          model={requiredArg(map, 'model', activity)}
+          guestId={requiredArg(map, 'guest_id', text)}
+        />
+      );
+    },
+  },
+  SignSuccessPage: {
+    title: () => '操作成功',
+    build: (args) => {
+      const map = argMap(args);
+      return (
+        <SignSuccessPage
+          model={requiredArg(map, 'model', activity)}
+          log_id={requiredArg(map, 'log_id', text)}
+        />
+      );
+    },
+  },
 } satisfies RouteTable;
 
 /** Called once by the entry before the root view starts. */
@@ -117,6 +144,7 @@ export function installRoutes(): void {
   registerScreens({
     signInPage: (props) => <SignInPage {...props} />,
     facePage: (props) => <FacePage {...props} />,
+    guestDetails: (props) => <GuestInfoPage {...props} />,
     offlinePage: () => <OffLinePage />,
     home: () => <HomeScreen />,
     login: () => <LoginView />,

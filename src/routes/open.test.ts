@@ -65,12 +65,6 @@ describe('direct pushes', () => {
       '开始签到',
       'SignInPage',
     ],
-    [
-      'the face page, without a name',
-      () => void pushFacePage({ cameras: [], formId: 1, pointId: 2 }),
-      '人脸识别',
-      undefined,
-    ],
   ])('%s', (_name, push, title, routeName) => {
     showHome();
     const depth = navigation.depth();
@@ -86,6 +80,20 @@ describe('direct pushes', () => {
     poppedTo.length = 0;
     navigation.popUntil('SignInPage');
     expect(poppedTo).toEqual(routeName ? [at] : []);
+  });
+
+  it('the face page draws its own frame (no title bar until its camera is ready) and has no name', () => {
+    showHome();
+    const depth = navigation.depth();
+    const props = { cameras: [], formId: 1, pointId: 2 };
+    void pushFacePage(props);
+    expect(page().type).toBe(Screen);
+    expect(page().props).toEqual(props);
+    expect(navigation.depth()).toBe(depth + 1);
+    void openAnyRoute('AddAdminPage', {});
+    poppedTo.length = 0;
+    navigation.popUntil('SignInPage');
+    expect(poppedTo).toEqual([]);
   });
 
   it('a screen that was never registered shows the missing page and logs its name', () => {

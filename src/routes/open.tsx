@@ -107,7 +107,8 @@ export type ScreenBuilders = { [K in DirectScreen]: (props: DirectScreens[K]) =>
 /** Each direct screen's frame title; `null`: the screen draws its own page with its title bar. */
 const DIRECT_FRAMES: Record<DirectScreen, string | null> = {
   signInPage: '开始签到',
-  facePage: '人脸识别',
+  // the face page draws its frame itself: no title bar until the camera is ready
+  facePage: null,
   guestDetails: '嘉宾信息',
   displaySettings: null,
   offlinePage: '离线采集',

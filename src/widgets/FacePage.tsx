@@ -1,11 +1,428 @@
-import { IonContent } from '@ionic/react';
-import type { CameraDescription } from '../platform/camera';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { cameraReverseOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { createCheckInCues } from '../common/checkIn';
+import { Common } from '../common/Common';
+import { lookupGuest, submitCheckIn } from '../common/exchanges/checkIn';
+import { findFace } from '../common/exchanges/face';
+import * as guests from '../common/exchanges/guests';
+import { debugLog } from '../common/log';
+import { ActivityListModel } from '../models/ActivityListModel';
+import { errorMessage } from '../platform/errorMessage';
+import { camera, CameraError, type CameraDescription, type CameraSession } from '../platform/camera';
+import { offerSignSuccess } from '../routes/afterCheckIn';
+import { TitleBar } from '../routes/AppRoute';
+import { navigation, usePage } from '../routes/navigation';
+import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
+import './FacePage.css';
 
-/** Checking guests in by face: the camera list, the activity's form and the sign point it works at. */
-export default function FacePage(_props: {
+/** The medium preset: enough for a face, small enough to send every second. */
+export const PHOTO_WIDTH = 640;
+export const PHOTO_HEIGHT = 480;
+const PHOTO_QUALITY = 0.8;
+const TICK_MS = 1000;
+const RESULT_MS = 2000;
+
+/** What the result overlay shows; the page draws a copy, taken at each redraw. */
+interface FaceView {
+  busy: boolean;
+  message: string;
+  name: string;
+  /** The last check-in reply's `code`; 0: no result yet. */
+  code: number;
+}
+
+/** The photo's bytes in Base64, one line with padding. */
+export function photoBase64(photo: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('photo unreadable'));
+    reader.readAsDataURL(photo);
+  });
+}
+
+/** A refusal's `code` as the overlay reads it: a whole number, else 0. */
+const replyCode = (code: unknown) => (typeof code === 'number' && Number.isInteger(code) ? code : 0);
+
+interface Controls {
+  exchangeCamera(): void;
+  checkInfo(): void;
+}
+
+function cameraProblem(e: unknown): string {
+  if (e instanceof CameraError && e.kind === 'denied') return '没有摄像头权限，请在系统设置中允许使用摄像头';
+  if (e instanceof CameraError && e.kind === 'unavailable') return '未找到可用的摄像头';
+  return `摄像头无法打开：${errorMessage(e)}`;
+}
+
+/**
+ * Checking guests in by face: a photo every second while idle, the face search, the guest's details,
+ * the check-in, and its result over the picture for 2 seconds. A hidden entry takes typed or scanned
+ * sign codes meanwhile. Photos stay in memory only, until their upload ends.
+ */
+export default function CameraApp({
+  cameras,
+  formId,
+  pointId,
+}: {
   cameras: CameraDescription[];
-  formId?: number;
-  pointId?: number;
+  formId?: number | undefined;
+  pointId?: number | undefined;
 }) {
-  return <IonContent className="face-page" />;
+  const [ready, setReady] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [view, setView] = useState<FaceView>({ busy: false, message: '正在识别', name: '', code: 0 });
+  const video = useRef<HTMLVideoElement>(null);
+  const entry = useRef<HTMLInputElement>(null);
+  const controls = useRef<Controls | null>(null);
+  const { index } = usePage();
+
+  useEffect(() => {
+    let open = true;
+    const state: FaceView = { busy: false, message: '正在识别', name: '', code: 0 };
+    const redraw = () => {
+      if (open) setView({ ...state });
+    };
+    const cues = createCheckInCues();
+    const playSuccess = () => cues.playSuccess();
+    const playFailure = () => cues.playFailure();
+    const focusEntry = () => entry.current?.focus();
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const later = (ms: number, run: () => void) => {
+      const id = setTimeout(() => {
+        timers.delete(id);
+        if (open) run();
+      }, ms);
+      timers.add(id);
+    };
+    const activity = ActivityListModel.fromJson({ form_id: formId ?? null });
+
+    let useLast = false;
+    let session: CameraSession | null = null;
+    let opening: Promise<unknown> = Promise.resolve();
+    let connection = 0;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let capturing = false;
+    // from a photo's arrival to the end of its own cycle: a reset by a typed check-in does not start a second search
+    let cycle = false;
+    let lastPhoto: Blob | null = null;
+    let focusedOnce = false;
+
+    const stopTimer = () => {
+      clearInterval(timer);
+      timer = undefined;
+    };
+
+    /** The end of a face cycle that brought no check-in result. */
+    const endCycle = () => {
+      cycle = false;
+      state.busy = false;
+    };
+
+    function getCameras(selected: CameraDescription | undefined) {
+      const mine = ++connection;
+      const previous = session;
+      session = null;
+      previous?.close();
+      setReady(false);
+      const el = video.current;
+      if (!el) return;
+      // one connection at a time: the next opens only once the one before has settled and been closed
+      opening = opening.then(async () => {
+        if (!open || mine !== connection) return;
+        try {
+          // an empty list (some browsers list nothing before the first permission): the default camera
+          const s = await camera().openCamera(el, {
+            ...(selected ? { deviceId: selected.deviceId } : { facing: 'front' as const }),
+            width: PHOTO_WIDTH,
+            height: PHOTO_HEIGHT,
+          });
+          if (!open || mine !== connection) {
+            s.close();
+            return;
+          }
+          session = s;
+          setProblem(null);
+          setReady(true);
+          getPic();
+        } catch (e) {
+          if (!open || mine !== connection) return;
+          debugLog(`摄像头：${errorMessage(e)}`);
+          setProblem(cameraProblem(e));
+        }
+      });
+    }
+
+    function getPic() {
+      stopTimer();
+      timer = setInterval(tick, TICK_MS);
+    }
+
+    function tick() {
+      if (state.busy || cycle || capturing || !session) return;
+      // no photos while another screen (the temperature page) lies over this one
+      if (navigation.depth() > index + 1) return;
+      capturing = true;
+      const from = session;
+      from.takePhoto(PHOTO_QUALITY).then(
+        (photo) => {
+          capturing = false;
+          if (!open || state.busy || cycle) return;
+          cycle = true;
+          state.busy = true;
+          redraw();
+          lastPhoto = photo;
+          void uploadImage();
+        },
+        (e: unknown) => {
+          capturing = false;
+          debugLog(`拍照失败：${errorMessage(e)}`);
+        },
+      );
+    }
+
+    async function uploadImage() {
+      const photo = lastPhoto;
+      if (!photo) return;
+      let outcome;
+      try {
+        outcome = await findFace(formId, await photoBase64(photo));
+      } catch (e) {
+        outcome = { kind: 'failed', error: errorMessage(e) } as const;
+      } finally {
+        // the photo lives only until its upload ends
+        lastPhoto = null;
+      }
+      if (!open) return;
+      if (outcome.kind === 'matched') {
+        void getInfo(outcome.guestId);
+        return;
+      }
+      if (outcome.kind === 'failed') void Common.showAppToast(outcome.error);
+      // no redraw: the overlay changes with the next photo
+      later(RESULT_MS, endCycle);
+    }
+
+    async function getInfo(guestId: string | number) {
+      const outcome = await guests.getInfo(formId, guestId);
+      if (!open) return;
+      if (outcome.kind !== 'accepted') {
+        void Common.showAppToast(outcome.kind === 'refused' ? outcome.msg : outcome.error);
+        later(RESULT_MS, () => {
+          endCycle();
+          redraw();
+        });
+        return;
+      }
+      for (const field of outcome.data.fields) {
+        if (field.name === 'name' && typeof field.custom_store === 'string') {
+          state.name = field.custom_store;
+          redraw();
+        }
+      }
+      void _SignCommit(pointId, guestId, true);
+      redraw();
+    }
+
+    async function _SignCommit(checkId: number | undefined, guestId: unknown, face: boolean) {
+      const outcome = await submitCheckIn(formId, checkId, guestId);
+      if (!open) return;
+      const reset = () => {
+        state.busy = false;
+        if (face) cycle = false;
+        state.message = '等待结果';
+        state.code = 0;
+        state.name = '';
+        redraw();
+      };
+      if (outcome.kind === 'failed') {
+        debugLog(outcome.error);
+        focusEntry();
+        later(RESULT_MS, reset);
+        return;
+      }
+      if (outcome.kind === 'accepted') {
+        // the gate first: the guest is waiting at it, the screen can follow a moment later
+        AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`));
+        state.code = 1;
+        state.message = '签到成功';
+        redraw();
+        playSuccess();
+        void Common.showAppToast('签到成功');
+        focusEntry();
+      } else {
+        state.code = replyCode(outcome.code);
+        state.message = typeof outcome.msg === 'string' ? outcome.msg : String(outcome.msg ?? '');
+        redraw();
+        void Common.showAppToast(outcome.msg);
+        // a refusal never sounds like success
+        playFailure();
+        focusEntry();
+      }
+      void offerSignSuccess(activity, checkId, outcome);
+      later(RESULT_MS, reset);
+    }
+
+    async function _checkInfo() {
+      const field = entry.current;
+      const text = field?.value ?? '';
+      if (text === '') {
+        void Common.showAppToast('请填写签到码或手机号');
+        return;
+      }
+      const outcome = await lookupGuest(formId, text, pointId);
+      if (!open) return;
+      if (field) field.value = '';
+      if (outcome.kind === 'found') {
+        const guest = outcome.guests.at(-1);
+        if (guest) void _SignCommit(pointId, guest.id, false);
+      } else if (outcome.kind === 'refused') {
+        playFailure();
+        focusEntry();
+        void Common.showAppToast(outcome.msg);
+      } else {
+        debugLog(outcome.error);
+        playFailure();
+      }
+    }
+
+    function exchangeCamera() {
+      stopTimer();
+      useLast = !useLast;
+      getCameras(useLast ? cameras.at(-1) : cameras[0]);
+    }
+
+    controls.current = { exchangeCamera, checkInfo: () => void _checkInfo() };
+    // the hidden entry is focused when it is first shown, with the picture
+    const firstFocus = () => {
+      if (focusedOnce) return;
+      focusedOnce = true;
+      focusEntry();
+    };
+    const el = video.current;
+    el?.addEventListener('playing', firstFocus);
+    getCameras(cameras[0]);
+
+    return () => {
+      open = false;
+      controls.current = null;
+      el?.removeEventListener('playing', firstFocus);
+      stopTimer();
+      for (const id of timers) clearTimeout(id);
+      timers.clear();
+      connection++;
+      session?.close();
+      session = null;
+      lastPhoto = null;
+      cues.dispose();
+    };
+  }, [cameras, formId, pointId, index]);
+
+  function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    controls.current?.checkInfo();
+  }
+
+  const shows = (visible: boolean) => ({ opacity: visible ? 1 : 0 });
+  const { busy, code } = view;
+
+  /** What lies over the picture: the frame, the state pictures, the result box and the camera switch. */
+  const _cameraPreviewWidget = () => (
+    <>
+      <img className="face-frame" src="images/bigBorder.png" alt="" />
+      <div className="face-group" data-testid="face-overlay">
+        <img
+          className="face-small-border"
+          src="images/smallBorder.png"
+          alt=""
+          data-testid="small-border"
+          style={shows(busy)}
+        />
+        <img
+          className="face-check"
+          src="images/checkFace.png"
+          alt=""
+          data-testid="check-face"
+          style={shows(busy && code === 0)}
+        />
+        <img
+          className="face-success"
+          src="images/faceSuccess.png"
+          alt=""
+          data-testid="face-success"
+          style={shows(busy && (code === 1 || code === 2))}
+        />
+        <img
+          className="face-error"
+          src="images/faceError.png"
+          alt=""
+          data-testid="face-error"
+          style={shows(busy && code > 2)}
+        />
+      </div>
+      {busy && (
+        <div className="face-result" data-testid="face-result" role="status">
+          <div className={code === 1 ? 'face-message accepted' : 'face-message'} data-testid="face-message">
+            {view.message}
+          </div>
+          <div className="face-name" data-testid="face-name">
+            姓名：{view.name}
+          </div>
+        </div>
+      )}
+      <button
+        type="button"
+        className="face-switch"
+        aria-label="切换摄像头"
+        // a scanner keeps typing into the hidden entry: a tap here leaves the focus with it
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => controls.current?.exchangeCamera()}
+      >
+        <IonIcon icon={cameraReverseOutline} aria-hidden="true" />
+      </button>
+    </>
+  );
+
+  return (
+    <IonPage className="face-page">
+      {(ready || problem !== null) && <TitleBar title="人脸识别" />}
+      <IonContent className="face-content" scrollY={false}>
+        <div className="face-body" data-testid="face-page" data-ready={ready}>
+          <input
+            ref={entry}
+            className="face-entry"
+            data-testid="face-entry"
+            aria-label="签到码"
+            type="text"
+            inputMode="none"
+            enterKeyHint="go"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onKeyDown={onKeyDown}
+          />
+          <video
+            ref={video}
+            className="face-video"
+            data-testid="face-video"
+            hidden={!ready}
+            muted
+            playsInline
+          />
+          {ready && _cameraPreviewWidget()}
+          {problem !== null && (
+            <div className="face-problem" role="alert">
+              {problem}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
