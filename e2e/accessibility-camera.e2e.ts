@@ -11,3 +11,8 @@ axeScreen('scan page', async (page) => {
   await page.getByRole('button', { name: '扫码签到' }).click();
   await expect(page.getByTestId('scan-video')).toBeVisible();
 });
+axeScreen('face page', async (page) => {
+  await signInPage(page);
+  await page.getByRole('button', { name: '人脸识别' }).click();
+  await expect(page.getByTestId('face-message')).toBeVisible();
+});
