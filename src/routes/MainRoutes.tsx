@@ -10,6 +10,7 @@ import {
   recordOf,
   requiredArg,
   RouteArgumentError,
+  text,
 } from './routeArgs';
 import { registerRoutes, registerScreens, type RouteTable } from './open';
 import { HomeScreen } from './HomeScreen';
@@ -26,6 +27,7 @@ const PointSignPage = lazy(() => import('../widgets/PointSignPage'));
 const ScanPage = lazy(() => import('../widgets/ScanPage'));
 const FacePage = lazy(() => import('../widgets/FacePage'));
 const OffLinePage = lazy(() => import('../widgets/OffLinePage'));
+const SignSuccessPage = lazy(() => import('../widgets/SignSuccessPage'));
 
 const activity = recordOf(ActivityListModel, 'ActivityListModel');
 const signPoint = recordOf(SignPointsModel, 'SignPointsModel');
@@ -107,6 +109,18 @@ export const routeTable = {
     build: (args) => {
       argMap(args);
       return <ScanPage frameWidthFactor={SCAN_FRAME_WIDTH} />;
+    },
+  },
+  SignSuccessPage: {
+    title: () => '操作成功',
+    build: (args) => {
+      const map = argMap(args);
+      return (
+        <SignSuccessPage
+          model={requiredArg(map, 'model', activity)}
+          log_id={requiredArg(map, 'log_id', text)}
+        />
+      );
     },
   },
 } satisfies RouteTable;

@@ -129,6 +129,19 @@ export const navigation = {
     withNav((nav) => void nav.popTo(at));
   },
 
+  /** Like `popUntil`, but with no screen of that name open it pops down to the root screen. */
+  popUntilOrRoot(name: string): void {
+    let at = 0;
+    for (let i = entries.length - 1; i >= 0; i--) {
+      if (entries[i]?.name === name) {
+        at = i;
+        break;
+      }
+    }
+    if (at === entries.length - 1) return;
+    withNav((nav) => void nav.popTo(at));
+  },
+
   depth(): number {
     return entries.length;
   },

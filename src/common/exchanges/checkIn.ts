@@ -1,7 +1,7 @@
 import type { JsonValue } from '../../models/record';
 import { SignPersonsModel } from '../../models/SignPersonsModel';
 import { debugLog } from '../log';
-import { accepted, exchange, refusal, type Accepted, type Failed, type Refused } from './exchange';
+import { exchange, refusal, type Accepted, type Failed, type Refused } from './exchange';
 import { errorMessage } from '../../platform/errorMessage';
 
 /** The check-in exchanges every check-in screen makes: the lookup of a guest, and the check-in. */
@@ -13,7 +13,13 @@ export interface Found {
 }
 
 export type LookupOutcome = Found | Refused | Failed;
-export type SubmitOutcome = Accepted | Refused | Failed;
+/** An accepted check-in, with the identifier of its check-in record when the reply names one. */
+export interface CheckedIn extends Accepted {
+  /** `data.log_id` as text (the backend may send a number); absent when the reply has none. */
+  logId?: string;
+}
+
+export type SubmitOutcome = CheckedIn | Refused | Failed;
 
 /** The guests of a lookup's `data`, all or none. */
 function decodeGuests(data: JsonValue | undefined): SignPersonsModel[] {
@@ -40,6 +46,15 @@ export function lookupGuest(
   );
 }
 
+/** `data.log_id` of a check-in reply as text: a non-empty text, or a finite number; nothing else counts. */
+export function checkInLogId(data: JsonValue | undefined): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const id = data.log_id;
+  if (typeof id === 'string') return id === '' ? undefined : id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return undefined;
+}
+
 /** The check-in of one guest at the sign point. `guestId` goes out unchanged (the face search's id included). */
 export function submitCheckIn(
   formId: number | undefined,
@@ -49,6 +64,12 @@ export function submitCheckIn(
   return exchange(
     '/applets/index/checkIn',
     { form_id: formId, check_id: pointId, guest_id: guestId },
-    accepted,
+    (reply): CheckedIn | Refused => {
+      if (reply.code !== 1) return refusal(reply);
+      const logId = checkInLogId(reply.data);
+      return logId === undefined
+        ? { kind: 'accepted', msg: reply.msg }
+        : { kind: 'accepted', msg: reply.msg, logId };
+    },
   );
 }
