@@ -96,12 +96,16 @@ test.describe('sign success page', () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     await setSwitches(page, true, true);
     backend.on('index/beforeCheckIn', ok([person(42, '')]));
     backend.on('index/checkIn', ok({ log_id: 7 }, '签到成功'));
     backend.on('index/remark', ok(null));
     await entry(page).fill('A1001');
     await entry(page).press('Enter');
+    await expect(successPage(page)).toBeVisible();
+    // the confirmation page's own close comes due while the temperature page is above it
+    await page.clock.runFor(2500);
     await expect(successPage(page)).toBeVisible();
     await field(page).fill('36.5');
     await page.getByRole('button', { name: '继续签到' }).click();

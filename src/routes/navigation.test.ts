@@ -33,4 +33,15 @@ describe('popping down to the sign-in page', () => {
     navigation.popUntilOrRoot('SignInPage');
     expect(poppedTo).toEqual(expected);
   });
+
+  it('the stack is at its new depth at once, so a screen in between never sees itself on top', () => {
+    for (const name of ['SignInPage', 'SignGuestInfoPage', 'SignSuccessPage'])
+      void navigation.push(page, name);
+    const seen: number[] = [];
+    const off = navigation.onDepthChange((depth) => seen.push(depth));
+    navigation.popUntilOrRoot('SignInPage');
+    off();
+    expect(seen).toEqual([2]);
+    expect(navigation.depth()).toBe(2);
+  });
 });

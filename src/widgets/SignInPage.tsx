@@ -15,7 +15,6 @@ import { isAndroid } from '../platform/device';
 import { nfc } from '../platform/nfc';
 import { offerSignSuccess } from '../routes/afterCheckIn';
 import { TitleBarEnd } from '../routes/AppRoute';
-import { navigation, usePage } from '../routes/navigation';
 import { openRoute, pushFacePage } from '../routes/open';
 import {
   DEFAULT_SIGN_POINT_SETTINGS,
@@ -61,7 +60,6 @@ export default function SignInPage({
   const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const displayFields = useRef<string[]>([]);
-  const { index } = usePage();
   // set while a confirmation or temperature page lies above: the field gets the focus when the operator is back
   const returning = useRef(false);
 
@@ -88,14 +86,17 @@ export default function SignInPage({
       setSettings(stored);
       if (stored.showGuestInfo) void readDisplayFields();
     });
-    const offDepth = navigation.onDepthChange((depth) => {
-      if (depth !== index + 1 || !returning.current) return;
+    // the page is shown again once the navigation has revealed it (the event does not bubble: capture it)
+    const onEnter = (ev: Event) => {
+      const field = entry.current;
+      if (!returning.current || !field || !(ev.target instanceof Node) || !ev.target.contains(field)) return;
       returning.current = false;
-      entry.current?.focus();
-    });
+      field.focus();
+    };
+    document.addEventListener('ionViewDidEnter', onEnter, true);
     return () => {
       live = false;
-      offDepth();
+      document.removeEventListener('ionViewDidEnter', onEnter, true);
     };
     // once per page: the activity and sign point are fixed for its life
     // eslint-disable-next-line react-hooks/exhaustive-deps
