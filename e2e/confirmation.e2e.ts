@@ -190,6 +190,25 @@ test.describe('confirmation page', () => {
   });
 });
 
+test('the switches stay on the device for the sign point: the sign-in page opened again shows them', async ({
+  page,
+  backend,
+}) => {
+  await openWithConfirmation(page, backend);
+  await page.getByTestId('back').filter({ visible: true }).click();
+  await page.reload();
+  await page.getByTestId('activity-card').click();
+  await page.getByRole('button', { name: '开始签到', exact: true }).click();
+  await page.getByTestId('point-row').filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: '签到设置' }).filter({ visible: true }).click();
+  await expect(page.getByRole('switch', { name: '签到前显示嘉宾信息' })).toBeChecked();
+  await expect(page.getByRole('switch', { name: '签到后登记体温' })).not.toBeChecked();
+  // Escape closes the sheet and gives the field back
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: '签到设置' })).toHaveCount(0);
+  await expect(entry(page)).toBeFocused();
+});
+
 test.describe('confirmation page on Android', () => {
   test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/140 Mobile' });
 
