@@ -1,6 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { saveCheckBox } from '../common/exchanges/confirmation';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignGuestInfo } from '../models/SignGuestInfo';
@@ -122,11 +122,14 @@ export function SortList({
         aria-label="长按并拖动排序"
         tabIndex={-1}
         data-testid="sort-panel"
+        // as tall as its rows, within 200 px and the screen less 100 px
+        style={{ '--sort-rows': selection.length } as CSSProperties}
         onClickCapture={onPanelClick}
         onPointerDownCapture={() => (dragging.current = false)}
       >
         <div className="sort-header">长按并拖动排序</div>
-        <div className="sort-list">
+        {/* a scroll host of Ionic's, so a row dragged to an edge of a long list scrolls it */}
+        <IonContent className="sort-list">
           <IonReorderGroup
             disabled={false}
             onIonReorderStart={() => (dragging.current = true)}
@@ -152,7 +155,7 @@ export function SortList({
               </IonReorder>
             ))}
           </IonReorderGroup>
-        </div>
+        </IonContent>
         <StripButton text="返回" action={onClose} color="#448AFF" textColor="#fff" raised={false} />
       </div>
     </div>
