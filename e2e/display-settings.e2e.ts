@@ -93,6 +93,40 @@ test.describe('display settings', () => {
     await expect(rows(page)).toHaveText(['单位: 北区', '姓名: 王一鸣', '手机号: 19900000042']);
   });
 
+  test('a long selection: a row held at the panel’s lower edge scrolls the list and lands below the fold', async ({
+    page,
+    backend,
+  }) => {
+    const many = Array.from({ length: 20 }, (_, i) => ({
+      name: `f${i + 1}`,
+      label: `字段${i + 1}`,
+      custom_store: 'x',
+    }));
+    await openWithConfirmation(page, backend, []);
+    backend.on('index/beforeCheckIn', ok([{ ...person(42, ''), fields: many }]));
+    backend.on('index/checkIn', { abort: true });
+    await confirmGuest(page);
+    await page.getByRole('button', { name: '显示数据' }).click();
+    await page.getByRole('button', { name: '排序' }).click();
+    const list = page.locator('.sort-list');
+    const frame = await list.boundingBox();
+    const first = await sortRows(page).first().boundingBox();
+    if (!frame || !first) throw new Error('panel not laid out');
+    expect(frame.height).toBeLessThan(20 * first.height);
+    const x = first.x + first.width / 2;
+    await page.mouse.move(x, first.y + first.height / 2);
+    await page.mouse.down();
+    const edge = frame.y + frame.height - 10;
+    const start = first.y + first.height / 2;
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, start + ((edge - start) * i) / 10);
+    for (let i = 0; i < 40; i++) await page.mouse.move(x, edge - (i % 2));
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.mouse.up();
+    const order = await sortRows(page).allTextContents();
+    expect(order[0]).toBe('字段2');
+    expect(order.indexOf('字段1')).toBeGreaterThan(12);
+  });
+
   test('the panel by keyboard, and its "返回"', async ({ page, backend }) => {
     await openSettings(page, backend);
     await page.getByRole('button', { name: '排序' }).click();

@@ -128,8 +128,8 @@ export function SortList({
         onPointerDownCapture={() => (dragging.current = false)}
       >
         <div className="sort-header">长按并拖动排序</div>
-        {/* a scroll host of Ionic's, so a row dragged to an edge of a long list scrolls it */}
-        <IonContent className="sort-list">
+        {/* marked as Ionic's scroll host, so a row dragged to an edge of a long list scrolls it */}
+        <div className="sort-list ion-content-scroll-host">
           <IonReorderGroup
             disabled={false}
             onIonReorderStart={() => (dragging.current = true)}
@@ -155,7 +155,7 @@ export function SortList({
               </IonReorder>
             ))}
           </IonReorderGroup>
-        </IonContent>
+        </div>
         <StripButton text="返回" action={onClose} color="#448AFF" textColor="#fff" raised={false} />
       </div>
     </div>
