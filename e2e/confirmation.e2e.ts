@@ -203,6 +203,15 @@ test('the switches stay on the device for the sign point: the sign-in page opene
   await page.getByRole('button', { name: '签到设置' }).filter({ visible: true }).click();
   await expect(page.getByRole('switch', { name: '签到前显示嘉宾信息' })).toBeChecked();
   await expect(page.getByRole('switch', { name: '签到后登记体温' })).not.toBeChecked();
+  // Tab stays inside the sheet
+  const first = page.getByRole('switch', { name: '签到前显示嘉宾信息' });
+  await expect(first).toBeFocused();
+  for (const name of ['签到后登记体温', '完成', '签到前显示嘉宾信息']) {
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole(name === '完成' ? 'button' : 'switch', { name })).toBeFocused();
+  }
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: '完成' })).toBeFocused();
   // Escape closes the sheet and gives the field back
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: '签到设置' })).toHaveCount(0);

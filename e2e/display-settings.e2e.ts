@@ -135,6 +135,11 @@ test.describe('display settings', () => {
     await page.keyboard.press('ArrowDown');
     await expect(sortRows(page)).toHaveText(['手机号', '姓名']);
     await expect(sortRows(page).nth(1)).toBeFocused();
+    // Tab goes round inside the panel
+    await page.keyboard.press('Tab');
+    await expect(panel.getByRole('button', { name: '返回' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(sortRows(page).first()).toBeFocused();
     await panel.getByRole('button', { name: '返回' }).click();
     await expect(panel).toHaveCount(0);
     await expect(settingsPage(page)).toBeVisible();

@@ -12,6 +12,7 @@ import { decodeFieldEntries } from '../common/checkIn';
 import { moveField, tickField } from './ToolsControl/confirmationFields';
 import { IonReorder, IonReorderGroup, type ReorderEndDetail } from './ToolsControl/lazyReorder';
 import { StripButton } from './ToolsControl/StripButton';
+import { trapFocus } from './ToolsControl/trapFocus';
 import './ShowSignGuestInfoPage.css';
 
 /** The toast view's own look, for the one message of this page; it replaces a toast still showing. */
@@ -125,6 +126,7 @@ export function SortList({
         // as tall as its rows, within 200 px and the screen less 100 px
         style={{ '--sort-rows': selection.length } as CSSProperties}
         onClickCapture={onPanelClick}
+        onKeyDown={trapFocus}
         onPointerDownCapture={() => (dragging.current = false)}
       >
         <div className="sort-header">长按并拖动排序</div>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { SignPointSettings } from '../../states/signPointSettings';
+import { trapFocus } from './trapFocus';
 import './SignPointSettingsSheet.css';
 
 const SWITCHES: ReadonlyArray<{ key: keyof SignPointSettings; label: string }> = [
@@ -42,6 +43,7 @@ export function SignPointSettingsSheet({
         aria-modal="true"
         aria-labelledby="point-settings-title"
         data-testid="point-settings"
+        onKeyDown={trapFocus}
       >
         <h2 id="point-settings-title" className="point-settings-title">
           签到设置
