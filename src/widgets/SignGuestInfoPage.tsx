@@ -9,6 +9,7 @@ import type { SignGuestInfo } from '../models/SignGuestInfo';
 import type { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { isAndroid } from '../platform/device';
+import { errorMessage } from '../platform/errorMessage';
 import { offerSignSuccess } from '../routes/afterCheckIn';
 import { pushDisplaySettings } from '../routes/open';
 import { useCloseSelf } from '../routes/useCloseSelf';
@@ -21,14 +22,12 @@ import './SignGuestInfoPage.css';
 /** The page closes this long after a check-in reply. */
 const CLOSE_AFTER_MS = 2000;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** The guest record with its fields as descriptors; entries already decoded stay, unreadable ones keep the record as it was. */
 function withDecodedFields(guest: SignPersonsModel): SignPersonsModel {
   try {
     return { ...guest, fields: decodeFieldEntries(guest.fields ?? []) };
   } catch (e) {
-    debugLog(`嘉宾字段无法解析：${errorText(e)}`);
+    debugLog(`嘉宾字段无法解析：${errorMessage(e)}`);
     return guest;
   }
 }
@@ -109,7 +108,7 @@ export default function SignGuestInfoPage({
       if (isAndroid()) {
         AppTurnstileManager.send('open').then(
           (answer) => void Common.showAppToast(answer),
-          (e: unknown) => debugLog(`闸机指令失败：${errorText(e)}`),
+          (e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`),
         );
       }
     } else {
