@@ -122,9 +122,10 @@ test.describe('display settings', () => {
     for (let i = 0; i < 40; i++) await page.mouse.move(x, edge - (i % 2));
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await page.mouse.up();
-    const order = await sortRows(page).allTextContents();
-    expect(order[0]).toBe('字段2');
-    expect(order.indexOf('字段1')).toBeGreaterThan(12);
+    await expect(sortRows(page).first()).toHaveText('字段2');
+    await expect
+      .poll(async () => (await sortRows(page).allTextContents()).indexOf('字段1'))
+      .toBeGreaterThan(12);
   });
 
   test('the panel by keyboard, and its "返回"', async ({ page, backend }) => {
