@@ -32,8 +32,13 @@ function withDecodedFields(guest: SignPersonsModel): SignPersonsModel {
   }
 }
 
+/** The guest's field descriptors; none when one of them cannot be read. */
 function descriptors(guest: SignPersonsModel): SignGuestInfo[] {
-  return withDecodedFields(guest).fields as SignGuestInfo[];
+  try {
+    return decodeFieldEntries(guest.fields ?? []);
+  } catch {
+    return [];
+  }
 }
 
 function _buildListItem(field: SignGuestInfo, key: string) {
