@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectNoOverlay, freezeClock, ok, refused, test, toast } from './fixtures';
-import { ACTIVITY, entry, POINT, turnstileCommands, watchEffects } from './checkin-support';
-import { confirmGuest, openWithConfirmation, person, rows } from './confirmation-support';
+import { ACTIVITY, entry, openSignInPage, POINT, turnstileCommands, watchEffects } from './checkin-support';
+import { confirmGuest, openWithConfirmation, person, rows, setSwitches } from './confirmation-support';
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
 
@@ -173,6 +173,23 @@ test.describe('confirmation page', () => {
       await expectNoOverlay(page);
     }
     await page.clock.runFor(5000);
+    await expect(confirmButton(page)).toBeVisible();
+  });
+
+  test('bad replies: details that are not JSON show every field; a lookup lost on opening sends no check-in', async ({
+    page,
+    backend,
+  }) => {
+    await openSignInPage(page, backend);
+    backend.on('points/detail', { status: 200, body: '<html>oops</html>' });
+    await setSwitches(page, true, false);
+    backend.on('index/beforeCheckIn', [ok([person(42, '')]), { status: 500, body: 'boom' }]);
+    backend.on('index/checkIn', ok(null));
+    await confirmGuest(page);
+    await expect(rows(page)).toHaveCount(6);
+    await expect.poll(() => backend.bodies('index/beforeCheckIn').length).toBe(2);
+    await expectNoOverlay(page);
+    expect(backend.bodies('index/checkIn')).toHaveLength(0);
     await expect(confirmButton(page)).toBeVisible();
   });
 
