@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_GUESTS, KNOWN_GUESTS } from './demo.ts';
 import { testServer, type Session, type TestServer } from './testing.ts';
@@ -407,6 +411,48 @@ describe('index/remark', () => {
     const r = await asLead('/applets/index/remark', { form_id: 1001, data: '36.5', ...body });
     expect(r.code).toBe(0);
     expect(r.msg).toContain(msg);
+  });
+
+  it('keeps the remark as sent, up to 16 characters as the operator counts them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halvora-remark-'));
+    const own = await testServer({ dbPath: join(dir, 'store.db') });
+    try {
+      const session = await own.login(DEMO_ACCOUNTS.lead);
+      const checkIn = await own.post('/applets/index/checkIn', {
+        ...session,
+        form_id: 1001,
+        check_id: 2,
+        guest_id: KNOWN_GUESTS.fifth.id,
+      });
+      const logId = (checkIn.data as { log_id: number }).log_id;
+      const remark = (data: string) =>
+        own.post('/applets/index/remark', { ...session, form_id: 1001, log_id: String(logId), data });
+      const stored = () => {
+        const db = new Database(join(dir, 'store.db'), { readonly: true });
+        try {
+          return (db.prepare('SELECT remark FROM checkins WHERE id = ?').get(logId) as { remark: string })
+            .remark;
+        } catch (e) {
+          db.close();
+          throw e;
+        } finally {
+          if (db.open) db.close();
+        }
+      };
+      expect((await remark(' 36.8 ')).code).toBe(1);
+      expect(stored()).toBe(' 36.8 ');
+      // 16 characters, one of them outside the BMP (two UTF-16 units)
+      const sixteen = '体温正常三十六点八度左右请放行😀';
+      expect([...sixteen]).toHaveLength(16);
+      expect((await remark(sixteen)).code).toBe(1);
+      expect(stored()).toBe(sixteen);
+      const refused = await remark(`${sixteen}!`);
+      expect(refused).toEqual({ code: 0, msg: '体温最多填写16个字' });
+      expect(stored()).toBe(sixteen);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a check-in record of another activity', async () => {

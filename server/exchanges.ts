@@ -454,12 +454,16 @@ function checkIn(body: Body, ctx: Context): Envelope {
   return { code: 2, msg: `该嘉宾已于 ${when} 在「${point.name}」签到，请勿重复签到` };
 }
 
+const REMARK_MAX_CHARS = 16;
+
 function remark(body: Body, ctx: Context): Envelope {
   const { q } = ctx.store;
   const staff = staffOf(body, ctx, RIGHT_CHECK_IN);
   const logId = idText(body, 'log_id');
   const data = text(body, 'data', 100);
   if (data.trim() === '') throw new Refusal('请填写体温');
+  // a temperature, as typed: 16 characters are plenty, counted as the operator sees them
+  if ([...data].length > REMARK_MAX_CHARS) throw new Refusal(`体温最多填写${REMARK_MAX_CHARS}个字`);
   if (!q.checkinById.get(logId, staff.formId)) throw new Refusal('签到记录不存在');
   q.setRemark.run(data, logId);
   return ok(undefined, '保存成功');

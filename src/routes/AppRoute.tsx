@@ -7,13 +7,32 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Component, Suspense, type ReactNode } from 'react';
+import { Component, createContext, Suspense, useContext, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { debugLog } from '../common/log';
 import { usePage } from './navigation';
 import { errorMessage } from '../platform/errorMessage';
 
+/** Where a framed screen's own title bar actions go (see TitleBarEnd). */
+const EndSlot = createContext<HTMLElement | null>(null);
+
+/** Puts a framed screen's actions at the right of its frame's title bar. */
+export function TitleBarEnd({ children }: { children: ReactNode }) {
+  const slot = useContext(EndSlot);
+  return slot ? createPortal(children, slot) : null;
+}
+
 /** The title bar with the platform's back control whenever a screen lies below. */
-export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
+export function TitleBar({
+  title,
+  end,
+  endSlot,
+}: {
+  title: string;
+  end?: ReactNode;
+  /** Receives the element that TitleBarEnd fills. */
+  endSlot?: (el: HTMLElement | null) => void;
+}) {
   const { index } = usePage();
   return (
     <IonHeader>
@@ -25,6 +44,11 @@ export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
         )}
         <IonTitle>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
+        {endSlot && (
+          <IonButtons slot="end">
+            <div ref={endSlot} style={{ display: 'contents' }} />
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );
@@ -62,12 +86,15 @@ class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryState> {
 
 /** The titled frame around a routed screen. */
 export function AppRoute({ title, children }: { title: string; children: ReactNode }) {
+  const [endSlot, setEndSlot] = useState<HTMLElement | null>(null);
   return (
     <IonPage>
-      <TitleBar title={title} />
-      <ScreenBoundary>
-        <Suspense fallback={<IonContent />}>{children}</Suspense>
-      </ScreenBoundary>
+      <TitleBar title={title} endSlot={setEndSlot} />
+      <EndSlot.Provider value={endSlot}>
+        <ScreenBoundary>
+          <Suspense fallback={<IonContent />}>{children}</Suspense>
+        </ScreenBoundary>
+      </EndSlot.Provider>
     </IonPage>
   );
 }

@@ -1,11 +1,16 @@
-import { lazy } from 'react';
+import { IonPage } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import { ActivityListModel } from '../models/ActivityListModel';
+import { SignPersonsModel } from '../models/SignPersonsModel';
 import { SignPointsModel } from '../models/SignPointsModel';
+import { SignGuestInfo } from '../models/SignGuestInfo';
+import { decodeFieldEntries } from '../common/checkIn';
 import { LoginView } from '../widgets/LoginView';
 import {
   argMap,
   decimalId,
   integer,
+  list,
   optionalArg,
   recordOf,
   requiredArg,
@@ -29,9 +34,36 @@ const FacePage = lazy(() => import('../widgets/FacePage'));
 const OffLinePage = lazy(() => import('../widgets/OffLinePage'));
 const GuestInfoPage = lazy(() => import('../widgets/GuestInfoPage'));
 const SignSuccessPage = lazy(() => import('../widgets/SignSuccessPage'));
+const SignGuestInfoPage = lazy(() => import('../widgets/SignGuestInfoPage'));
+const ShowSignGuestInfoPage = lazy(() => import('../widgets/ShowSignGuestInfoPage'));
 
 const activity = recordOf(ActivityListModel, 'ActivityListModel');
 const signPoint = recordOf(SignPointsModel, 'SignPointsModel');
+const guestRecord = recordOf(SignPersonsModel, 'SignPersonsModel');
+
+/** A guest record whose fields are (or become) field descriptors; a field that cannot be read stops the build. */
+function guestArg(map: Record<string, unknown>, key: string): SignPersonsModel {
+  const guest = requiredArg(map, key, guestRecord);
+  try {
+    return { ...guest, fields: decodeFieldEntries(guest.fields ?? []) };
+  } catch {
+    throw new RouteArgumentError(`route argument ${key} has fields that are not field descriptors`);
+  }
+}
+
+function namesArg(map: Record<string, unknown>, key: string): string[] {
+  const names = requiredArg(map, key, list);
+  if (!names.every((n) => typeof n === 'string'))
+    throw new RouteArgumentError(`route argument ${key} is not a list of texts`);
+  return names as string[];
+}
+
+function descriptorsArg(map: Record<string, unknown>, key: string): SignGuestInfo[] {
+  const items = requiredArg(map, key, list);
+  if (!items.every((f) => SignGuestInfo.is(f)))
+    throw new RouteArgumentError(`route argument ${key} is not a list of field descriptors`);
+  return [...items] as SignGuestInfo[];
+}
 
 function activityArg(args: unknown): ActivityListModel {
   if (!ActivityListModel.is(args)) throw new RouteArgumentError('activityDetails needs an activity record');
@@ -124,6 +156,34 @@ export const routeTable = {
       );
     },
   },
+  SignGuestInfoPage: {
+    title: () => '签到人信息',
+    build: (args) => {
+      const map = argMap(args);
+      return (
+        <SignGuestInfoPage
+          model={requiredArg(map, 'model', activity)}
+          signModel={guestArg(map, 'signModel')}
+          sign_code={requiredArg(map, 'sign_code', text)}
+          showCheckBoxs={namesArg(map, 'showCheckBoxs')}
+          pointModel={requiredArg(map, 'pointModel', signPoint)}
+        />
+      );
+    },
+  },
+  ShowSignGuestInfoPage: {
+    title: () => '选择显示的数据',
+    build: (args) => {
+      const map = argMap(args);
+      return (
+        <ShowSignGuestInfoPage
+          model={guestArg(map, 'model')}
+          selection={descriptorsArg(map, 'showCheckBoxs')}
+          ownTitleBar={false}
+        />
+      );
+    },
+  },
   SignSuccessPage: {
     title: () => '操作成功',
     build: (args) => {
@@ -146,6 +206,12 @@ export function installRoutes(): void {
     facePage: (props) => <FacePage {...props} />,
     guestDetails: (props) => <GuestInfoPage {...props} />,
     offlinePage: () => <OffLinePage />,
+    // it draws its own page and title bar, so it brings its own fallback while it loads
+    displaySettings: ({ activity, model, point, selection }) => (
+      <Suspense fallback={<IonPage />}>
+        <ShowSignGuestInfoPage activity={activity} model={model} point={point} selection={selection} />
+      </Suspense>
+    ),
     home: () => <HomeScreen />,
     login: () => <LoginView />,
   });

@@ -139,6 +139,10 @@ export const navigation = {
       }
     }
     if (at === entries.length - 1) return;
+    // the stack is shorter at once: a screen in between that waits to close itself (useCloseSelf)
+    // must not see its turn come while the pages above it are taken down one by one
+    entries.splice(at + 1);
+    notifyDepth();
     withNav((nav) => void nav.popTo(at));
   },
 

@@ -42,7 +42,8 @@ export interface RouteArgs {
     model: ActivityListModel;
     signModel: SignPersonsModel;
     sign_code: string;
-    showCheckBoxs: SignGuestInfo[];
+    /** Names of the fields to show, in order (what the display settings store); empty: all. */
+    showCheckBoxs: string[];
     pointModel: SignPointsModel;
   };
   ShowSignGuestInfoPage: { model: SignPersonsModel; showCheckBoxs: SignGuestInfo[] };

@@ -1,18 +1,30 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { createCheckInCues, type CheckInCues } from '../common/checkIn';
+import { createCheckInCues, decodeFieldEntries, type CheckInCues } from '../common/checkIn';
+import { getDisplayFields } from '../common/exchanges/confirmation';
 import { lookupGuest, submitCheckIn } from '../common/exchanges/checkIn';
 import { Common } from '../common/Common';
 import { debugLog, debugLogging } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
+import type { SignGuestInfo } from '../models/SignGuestInfo';
 import { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
 import { isAndroid } from '../platform/device';
 import { nfc } from '../platform/nfc';
+import { offerSignSuccess } from '../routes/afterCheckIn';
+import { TitleBarEnd } from '../routes/AppRoute';
 import { openRoute, pushFacePage } from '../routes/open';
+import {
+  DEFAULT_SIGN_POINT_SETTINGS,
+  readSignPointSettings,
+  saveSignPointSettings,
+  type SignPointSettings,
+} from '../states/signPointSettings';
 import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
+import { SignPointSettingsSheet } from './ToolsControl/SignPointSettingsSheet';
 import './SignInPage.css';
 import { errorMessage } from '../platform/errorMessage';
 
@@ -43,6 +55,52 @@ export default function SignInPage({
   const open = useRef(true);
   // a second tap while the scan page is on its way (or open) would stack a second camera page
   const scanning = useRef(false);
+  // the sign point's switches on this device, and the fields its confirmation step shows
+  const [settings, setSettings] = useState<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
+  const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const displayFields = useRef<string[]>([]);
+  // set while a confirmation or temperature page lies above: the field gets the focus when the operator is back
+  const returning = useRef(false);
+
+  async function readDisplayFields() {
+    const outcome = await getDisplayFields(model, signModel);
+    if (outcome.kind === 'accepted') displayFields.current = outcome.data;
+    else if (outcome.kind === 'failed') debugLog(outcome.error);
+  }
+
+  function changeSettings(next: SignPointSettings) {
+    if (next.showGuestInfo && !settingsNow.current.showGuestInfo) void readDisplayFields();
+    settingsNow.current = next;
+    setSettings(next);
+    saveSignPointSettings(model.form_id, signModel.id, next).catch((e: unknown) =>
+      debugLog(`签到设置未保存：${errorMessage(e)}`),
+    );
+  }
+
+  useEffect(() => {
+    let live = true;
+    void readSignPointSettings(model.form_id, signModel.id).then((stored) => {
+      if (!live) return;
+      settingsNow.current = stored;
+      setSettings(stored);
+      if (stored.showGuestInfo) void readDisplayFields();
+    });
+    // the page is shown again once the navigation has revealed it (the event does not bubble: capture it)
+    const onEnter = (ev: Event) => {
+      const field = entry.current;
+      if (!returning.current || !field || !(ev.target instanceof Node) || !ev.target.contains(field)) return;
+      returning.current = false;
+      field.focus();
+    };
+    document.addEventListener('ionViewDidEnter', onEnter, true);
+    return () => {
+      live = false;
+      document.removeEventListener('ionViewDidEnter', onEnter, true);
+    };
+    // once per page: the activity and sign point are fixed for its life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // the sound cache and NFC reading live as long as the page
   useEffect(() => {
@@ -100,7 +158,32 @@ export default function SignInPage({
     focusEntry();
     if (outcome.kind === 'accepted') {
       AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`));
+      void offerSignSuccess(model, signModel.id, outcome).then((opened) => {
+        if (opened) returning.current = true;
+      });
     }
+  }
+
+  /** The confirmation step: the guest's chosen fields, and the check-in from there. */
+  async function openConfirmation(guest: SignPersonsModel, code: string) {
+    let fields: SignGuestInfo[];
+    try {
+      fields = decodeFieldEntries(guest.fields ?? []);
+    } catch (e) {
+      debugLog(`嘉宾字段无法解析：${errorMessage(e)}`);
+      fields = [];
+    }
+    returning.current = true;
+    await openRoute('SignGuestInfoPage', {
+      model,
+      // a record of its kind again, as the route checks
+      signModel: SignPersonsModel.fromJson({ ...guest, fields }),
+      sign_code: code,
+      showCheckBoxs: [...displayFields.current],
+      pointModel: signModel,
+    });
+    // the display settings may have been saved there
+    if (open.current) void readDisplayFields();
   }
 
   async function _checkInfo() {
@@ -120,7 +203,8 @@ export default function SignInPage({
     setEntry('');
     if (outcome.kind === 'found') {
       const guest = outcome.guests.at(-1);
-      if (guest) void _SignCommit(guest);
+      if (guest && settingsNow.current.showGuestInfo) void openConfirmation(guest, code);
+      else if (guest) void _SignCommit(guest);
     } else if (outcome.kind === 'refused') {
       playFailure();
       focusEntry();
@@ -201,6 +285,15 @@ export default function SignInPage({
 
   return (
     <IonContent className="signin-page">
+      <TitleBarEnd>
+        <IonButton
+          aria-label="签到设置"
+          data-testid="point-settings-open"
+          onClick={() => setSettingsOpen(true)}
+        >
+          <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+        </IonButton>
+      </TitleBarEnd>
       <div className="signin-body">
         <h1 className="signin-heading">{signModel.name ?? ''}</h1>
         {AddTextFiled()}
@@ -226,6 +319,16 @@ export default function SignInPage({
         </div>
       </div>
       <ProgressOverlay visible={loading} />
+      {settingsOpen && (
+        <SignPointSettingsSheet
+          settings={settings}
+          onChange={changeSettings}
+          onClose={() => {
+            setSettingsOpen(false);
+            focusEntry();
+          }}
+        />
+      )}
     </IonContent>
   );
 }

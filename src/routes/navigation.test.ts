@@ -1,0 +1,47 @@
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { attachNav, navigation } from './navigation';
+
+const poppedTo: number[] = [];
+const fakeNav = {
+  push: () => undefined,
+  setRoot: () => undefined,
+  pop: () => undefined,
+  popTo: (index: number) => void poppedTo.push(index),
+};
+
+const page = (): ReactElement => null as unknown as ReactElement;
+
+beforeEach(() => {
+  attachNav(fakeNav as unknown as HTMLIonNavElement);
+  navigation.replaceAll(page, '/');
+  poppedTo.length = 0;
+});
+
+describe('popping down to the sign-in page', () => {
+  it.each<[string, (string | undefined)[], number[]]>([
+    [
+      'to the nearest one of that name',
+      ['SignInPage', 'SignGuestInfoPage', 'SignInPage', undefined, 'SignSuccessPage'],
+      [3],
+    ],
+    ['to the root when none is open', ['SignGuestInfoPage', 'SignSuccessPage'], [0]],
+    ['nowhere when it is on top', ['SignInPage'], []],
+    ['nowhere when only the root is open', [], []],
+  ])('%s', (_name, above, expected) => {
+    for (const name of above) void navigation.push(page, name);
+    navigation.popUntilOrRoot('SignInPage');
+    expect(poppedTo).toEqual(expected);
+  });
+
+  it('the stack is at its new depth at once, so a screen in between never sees itself on top', () => {
+    for (const name of ['SignInPage', 'SignGuestInfoPage', 'SignSuccessPage'])
+      void navigation.push(page, name);
+    const seen: number[] = [];
+    const off = navigation.onDepthChange((depth) => seen.push(depth));
+    navigation.popUntilOrRoot('SignInPage');
+    off();
+    expect(seen).toEqual([2]);
+    expect(navigation.depth()).toBe(2);
+  });
+});
