@@ -2,7 +2,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { installRoutes } from './routes/MainRoutes';
-import { openAnyRoute } from './routes/open';
+import { ActivityListModel } from './models/ActivityListModel';
+import { openAnyRoute, pushGuestDetails } from './routes/open';
 import { MainRoute } from './routes/MainRoute';
 
 import '@ionic/react/css/core.css';
@@ -16,12 +17,21 @@ declare global {
     /** Set by the end-to-end fixture so that no transition makes a test wait. */
     __HALVORA_NO_ANIMATIONS__?: boolean;
     /** Debug builds only: open a route by name from the console. */
-    __halvoraDebug?: { openRoute: typeof openAnyRoute };
+    __halvoraDebug?: {
+      openRoute: typeof openAnyRoute;
+      /** A guest's details, for an activity given as its JSON. */
+      guestDetails: (activity: unknown, guestId: string) => Promise<unknown>;
+    };
   }
 }
 
 installRoutes();
-if (config.debugLog) window.__halvoraDebug = { openRoute: openAnyRoute };
+if (config.debugLog) {
+  window.__halvoraDebug = {
+    openRoute: openAnyRoute,
+    guestDetails: (activity, guestId) => pushGuestDetails(ActivityListModel.fromJson(activity), guestId),
+  };
+}
 
 setupIonicReact({ mode: 'md', animated: !window.__HALVORA_NO_ANIMATIONS__ });
 

@@ -10,6 +10,7 @@ import {
   recordOf,
   requiredArg,
   RouteArgumentError,
+  text,
 } from './routeArgs';
 import { registerRoutes, registerScreens, type RouteTable } from './open';
 import { HomeScreen } from './HomeScreen';
@@ -26,6 +27,7 @@ const PointSignPage = lazy(() => import('../widgets/PointSignPage'));
 const ScanPage = lazy(() => import('../widgets/ScanPage'));
 const FacePage = lazy(() => import('../widgets/FacePage'));
 const OffLinePage = lazy(() => import('../widgets/OffLinePage'));
+const GuestInfoPage = lazy(() => import('../widgets/GuestInfoPage'));
 
 const activity = recordOf(ActivityListModel, 'ActivityListModel');
 const signPoint = recordOf(SignPointsModel, 'SignPointsModel');
@@ -109,6 +111,18 @@ export const routeTable = {
       return <ScanPage frameWidthFactor={SCAN_FRAME_WIDTH} />;
     },
   },
+  GuestInfoPage: {
+    title: () => '嘉宾信息',
+    build: (args) => {
+      const map = argMap(args);
+      return (
+        <GuestInfoPage
+          model={requiredArg(map, 'model', activity)}
+          guestId={requiredArg(map, 'guest_id', text)}
+        />
+      );
+    },
+  },
 } satisfies RouteTable;
 
 /** Called once by the entry before the root view starts. */
@@ -117,6 +131,7 @@ export function installRoutes(): void {
   registerScreens({
     signInPage: (props) => <SignInPage {...props} />,
     facePage: (props) => <FacePage {...props} />,
+    guestDetails: (props) => <GuestInfoPage {...props} />,
     offlinePage: () => <OffLinePage />,
     home: () => <HomeScreen />,
     login: () => <LoginView />,
