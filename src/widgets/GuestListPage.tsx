@@ -40,30 +40,31 @@ export default function GuestListPage({
 
   return (
     <div className="guest-list-page">
-      <IonSegment
-        scrollable
-        value={String(selected)}
-        className="guest-tabs"
-        aria-label="嘉宾分类"
-        onIonChange={(e) => {
-          const i = Number(e.detail.value);
-          if (!Number.isInteger(i) || i < 0 || i >= TABS.length) return;
-          setSelected(i);
-          show([i]);
-        }}
-      >
-        {TABS.map((tab, i) => (
-          <IonSegmentButton
-            key={i}
-            value={String(i)}
-            contentId={ids[i] ?? ''}
-            className="guest-tab"
-            data-testid="guest-tab"
-          >
-            {tab.label}
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
+      <nav className="guest-tabs-bar" aria-label="嘉宾分类">
+        <IonSegment
+          scrollable
+          value={String(selected)}
+          className="guest-tabs"
+          onIonChange={(e) => {
+            const i = Number(e.detail.value);
+            if (!Number.isInteger(i) || i < 0 || i >= TABS.length) return;
+            setSelected(i);
+            show([i]);
+          }}
+        >
+          {TABS.map((tab, i) => (
+            <IonSegmentButton
+              key={i}
+              value={String(i)}
+              contentId={ids[i] ?? ''}
+              className="guest-tab"
+              data-testid="guest-tab"
+            >
+              {tab.label}
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </nav>
       <IonSegmentView
         className="guest-tab-views"
         onIonSegmentViewScroll={(e) => {
@@ -74,7 +75,7 @@ export default function GuestListPage({
         }}
       >
         {TABS.map((tab, i) => (
-          <IonSegmentContent key={i} id={ids[i] ?? ''} data-testid="guest-tab-view">
+          <IonSegmentContent key={i} id={ids[i] ?? ''} inert={i !== selected} data-testid="guest-tab-view">
             {made[i] && (
               <GuestListView suffix={tab.suffix} model={model} checkId={check_id} type={tab.type} />
             )}

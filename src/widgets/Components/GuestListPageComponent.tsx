@@ -22,14 +22,14 @@ function Avatar({ src }: { src: string | undefined }) {
   const own = src !== undefined && src !== '' && !broken;
   return (
     <img
-      className={own ? 'guest-avatar' : 'guest-avatar guest-avatar-default'}
+      className={own ? 'row-avatar' : 'row-avatar row-avatar-default'}
       src={own ? src : DEFAULT_AVATAR}
       alt=""
       width={44}
       height={44}
       loading="lazy"
       decoding="async"
-      data-testid="guest-avatar"
+      data-testid="row-avatar"
       onError={own ? () => setBroken(true) : undefined}
     />
   );
@@ -59,17 +59,19 @@ const GuestRow = memo(function GuestRow({
       onKeyDown={onKeyDown}
     >
       <Avatar src={guest.avatar} />
-      <div className="guest-text">
-        <div className="guest-name">{guest.contact ?? ''}</div>
-        <div className="guest-mobile">{guest.mobile ?? ''}</div>
+      <div className="row-text">
+        <div className="row-name">{guest.contact ?? ''}</div>
+        <div className="row-mobile">{guest.mobile ?? ''}</div>
       </div>
-      <IonIcon
-        icon={checkedIn ? checkmarkCircle : alertCircle}
-        className={checkedIn ? 'guest-mark guest-mark-in' : 'guest-mark guest-mark-out'}
+      <span
+        className={checkedIn ? 'row-mark row-mark-in' : 'row-mark row-mark-out'}
+        role="img"
         aria-label={checkedIn ? '已签到' : '未签到'}
         data-testid="guest-mark"
         data-checked={checkedIn ? 'yes' : 'no'}
-      />
+      >
+        <IonIcon icon={checkedIn ? checkmarkCircle : alertCircle} aria-hidden="true" />
+      </span>
     </div>
   );
 });

@@ -50,6 +50,8 @@ interface SegmentViewProps {
 
 interface SegmentContentProps {
   id: string;
+  /** Set on the tabs not shown, so that neither Tab nor a screen reader wanders into them. */
+  inert?: boolean;
   'data-testid'?: string;
   children?: ReactNode;
 }
