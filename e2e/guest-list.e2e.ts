@@ -362,6 +362,10 @@ test.describe('guest list', () => {
     await openList(page);
     await expect(rows(tabView(page, 0))).toHaveCount(20);
     // a sideways scroll of the tab views, as a swipe or a trackpad makes; not the label's tap
+    // the view takes no hand-made scroll while it settles on the tab it opened with
+    await expect(page.locator('ion-segment-view').filter({ visible: true })).not.toHaveClass(
+      /segment-view-scroll-disabled/,
+    );
     await page.mouse.move(200, 500);
     await page.mouse.wheel(200, 0);
     await expect(tab(page, '已签到')).toHaveAttribute('aria-selected', 'true');
@@ -459,5 +463,9 @@ test.describe('guest list', () => {
     // one search, one request each time: none from the closed list, none from the covered one
     await expect.poll(() => requests(backend).length).toBe(5);
     expect(requests(backend)[4]).toMatchObject({ check_id: 12, type: 0, keyword: '李', page: 1 });
+    // a later request of this list comes next: nothing else was sent in between
+    await below.getByTestId('load-more').click();
+    await expect.poll(() => requests(backend).length).toBe(6);
+    expect(requests(backend)[5]).toMatchObject({ check_id: 12, type: 0, keyword: '李', page: 2 });
   });
 });
