@@ -468,4 +468,31 @@ test.describe('guest list', () => {
     await expect.poll(() => requests(backend).length).toBe(6);
     expect(requests(backend)[5]).toMatchObject({ check_id: 12, type: 0, keyword: '李', page: 2 });
   });
+
+  const badPages: [string, Scripted][] = [
+    ['not JSON', { status: 200, body: '<html>502 Bad Gateway</html>' }],
+    ['code as text', { json: { code: '1', msg: '', data: { guests: [guest(1)] } } }],
+    ['success without data', { json: { code: 1 } }],
+    ['guests that are no list', { json: { code: 1, data: { guests: { id: 1 } } } }],
+    ['a guest of the wrong member types', { json: { code: 1, data: { guests: [guest(1), { id: 'x' }] } } }],
+    ['status 500', { status: 500, body: '{"code":1}' }],
+    ['no answer (time-out)', { hang: true }],
+  ];
+  for (const [name, reply] of badPages) {
+    test(`a next page with ${name} keeps the rows and stops the footer`, async ({ page, backend }) => {
+      await page.clock.install();
+      backend.on('index/getGuests', [numbered({ type: 0, page: 1 }), reply]);
+      await signedIn(page, backend);
+      await openList(page);
+      const view = tabView(page, 0);
+      await expect(rows(view)).toHaveCount(20);
+      await view.getByTestId('load-more').click();
+      await expect.poll(() => requests(backend).length).toBe(2);
+      await page.clock.runFor(15_500);
+      await expect(view.getByTestId('load-more')).toHaveText('上拉加载');
+      await expect(rows(view)).toHaveCount(20);
+      await expect(view.getByTestId('guest-count')).toHaveText('20个参会嘉宾');
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    });
+  }
 });
