@@ -309,6 +309,26 @@ test.describe('guest list', () => {
     expect(requests(backend)).toHaveLength(1);
   });
 
+  test("a row that shows another guest after a reload shows that guest's picture", async ({
+    page,
+    backend,
+    server,
+  }) => {
+    const picture = `${server.url}/static/avatars/1.png`;
+    backend.on('index/getGuests', [
+      pageOf([guest(1, { avatar: `${server.url}/static/avatars/none.png` })]),
+      pageOf([guest(2, { avatar: picture })]),
+    ]);
+    await signedIn(page, backend);
+    await openList(page);
+    const view = tabView(page, 0);
+    const avatar = view.getByTestId('row-avatar');
+    await expect(avatar).toHaveAttribute('src', 'images/avatar.png');
+    await pullDown(page, view);
+    await expect(rows(view)).toContainText(['嘉宾2']);
+    await expect(avatar).toHaveAttribute('src', picture);
+  });
+
   test('the third tab counts its rows with its own suffix and asks for type 2', async ({ page, backend }) => {
     backend.on('index/getGuests', (b) =>
       b.type === 2 ? pageOf(Array.from({ length: 7 }, (_, i) => guest(i + 1))) : numbered(b),

@@ -58,7 +58,8 @@ const GuestRow = memo(function GuestRow({
       onClick={() => onSelect(guest)}
       onKeyDown={onKeyDown}
     >
-      <Avatar src={guest.avatar} />
+      {/* keyed by address: a row that shows another guest after a reload tries that guest's picture */}
+      <Avatar key={guest.avatar ?? ''} src={guest.avatar} />
       <div className="row-text">
         <div className="row-name">{guest.contact ?? ''}</div>
         <div className="row-mobile">{guest.mobile ?? ''}</div>
