@@ -363,12 +363,24 @@ test.describe('guest list', () => {
         .evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
     const before = await scrolled();
     expect(before).toBeGreaterThan(1000);
+    // where the tab views stood at each of their scroll events: a tap jumps, it passes no tab between
+    const stops = page.locator('ion-segment-view').filter({ visible: true });
+    await stops.evaluate((el) => {
+      const seen: number[] = [];
+      el.addEventListener('scroll', () =>
+        seen.push(Math.round((el.scrollLeft / el.clientWidth) * 100) / 100),
+      );
+      (el as unknown as { seen: number[] }).seen = seen;
+    });
     await tabLabel(page, '未签到').click();
     await expect(rows(tabView(page, 2))).toHaveCount(20);
     await tabLabel(page, '全部').click();
     await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'true');
     await expect(rows(all).nth(39)).toBeInViewport();
     expect(await scrolled()).toBe(before);
+    expect(
+      await stops.evaluate((el) => (el as unknown as { seen: number[] }).seen.filter((x) => x % 1 !== 0)),
+    ).toEqual([]);
     expect(requests(backend).map((b) => [b.type, b.page])).toEqual([
       [0, 1],
       [0, 2],

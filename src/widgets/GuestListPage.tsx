@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { GuestListType } from '../common/exchanges/guestList';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { GuestListView } from './Components/GuestListPageComponent';
@@ -35,6 +35,10 @@ export default function GuestListPage({
   const [selected, setSelected] = useState(first);
   const [made, setMade] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === first));
 
+  const views = useRef<HTMLIonSegmentViewElement>(null);
+  /** The label just tapped: its view is shown at once, not slid to past the ones in between. */
+  const tapped = useRef<number | null>(null);
+
   const show = (indexes: number[]) =>
     setMade((m) => (indexes.every((i) => m[i]) ? m : m.map((was, i) => was || indexes.includes(i))));
 
@@ -50,6 +54,13 @@ export default function GuestListPage({
             if (!Number.isInteger(i) || i < 0 || i >= TABS.length) return;
             setSelected(i);
             show([i]);
+            if (tapped.current === i) {
+              // after the segment's own sliding scroll, which a stalled frame could take for a swipe
+              // and stop on the tab in between
+              const id = ids[i] ?? '';
+              queueMicrotask(() => void views.current?.setContent(id, false));
+            }
+            tapped.current = null;
           }}
         >
           {TABS.map((tab, i) => (
@@ -59,6 +70,7 @@ export default function GuestListPage({
               contentId={ids[i] ?? ''}
               className="guest-tab"
               data-testid="guest-tab"
+              onClickCapture={() => (tapped.current = i)}
             >
               {tab.label}
             </IonSegmentButton>
@@ -66,6 +78,7 @@ export default function GuestListPage({
         </IonSegment>
       </nav>
       <IonSegmentView
+        ref={views}
         className="guest-tab-views"
         onIonSegmentViewScroll={(e) => {
           // a swipe makes the tab it reveals before it settles there

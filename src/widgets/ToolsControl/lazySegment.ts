@@ -38,6 +38,8 @@ interface SegmentButtonProps {
   contentId: string;
   className?: string;
   'data-testid'?: string;
+  /** Runs before the segment's own click handling, which announces the change. */
+  onClickCapture?: () => void;
   children?: ReactNode;
 }
 
