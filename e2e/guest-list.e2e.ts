@@ -51,9 +51,11 @@ async function openList(page: Page, args: { check_id?: string; initIndex?: numbe
     },
     { activity: ACTIVITY, args },
   );
+  // one list in view: the one opened, once the list below (if any) is hidden
   await expect(
     page.locator('ion-title').filter({ hasText: '嘉宾列表' }).filter({ visible: true }),
-  ).toBeVisible();
+  ).toHaveCount(1);
+  await expect(page.getByTestId('guest-tab-view').filter({ visible: true })).toHaveCount(3);
 }
 
 async function scrollTo(view: Locator, where: 'top' | 'bottom'): Promise<void> {
@@ -63,24 +65,55 @@ async function scrollTo(view: Locator, where: 'top' | 'bottom'): Promise<void> {
   }, where);
 }
 
-/** Pulls the list up past its end and lets go; the footer offers the load before the release. */
+/**
+ * Pulls the list up past its end and lets go, once the footer offers the load ("松手,加载更多!");
+ * a drag the list did not take as a pull (it did not start at the very end) is made again.
+ */
 async function pullUp(page: Page, view: Locator): Promise<void> {
-  await scrollTo(view, 'bottom');
-  await page.mouse.move(195, 700);
-  await page.mouse.down();
-  await page.mouse.move(195, 650, { steps: 4 });
-  await page.mouse.move(195, 600, { steps: 4 });
-  await expect(view.getByTestId('load-more')).toHaveText('松手,加载更多!');
+  const footer = view.getByTestId('load-more');
+  await expect(async () => {
+    await scrollTo(view, 'bottom');
+    await page.mouse.move(195, 700);
+    await page.mouse.down();
+    await page.mouse.move(195, 650, { steps: 4 });
+    await page.mouse.move(195, 600, { steps: 4 });
+    const offered = await footer.textContent();
+    if (offered !== '松手,加载更多!') await page.mouse.up();
+    expect(offered).toBe('松手,加载更多!');
+  }).toPass({ timeout: 10_000 });
   await page.mouse.up();
 }
 
-async function pullDown(page: Page, view: Locator): Promise<void> {
+interface PullWatch {
+  started: boolean;
+  ended: boolean;
+}
+
+/**
+ * A pull-to-refresh of one tab's list, as `pullToRefresh` of the fixtures does for a screen's only
+ * list: the drag is repeated until the refresher takes it; with `settle`, this waits until it is
+ * back at rest (its reload answered).
+ */
+async function pullDown(page: Page, view: Locator, settle = true): Promise<void> {
   await scrollTo(view, 'top');
-  await page.mouse.move(195, 300);
-  await page.mouse.down();
-  await page.mouse.move(195, 500, { steps: 10 });
-  await page.mouse.move(195, 650, { steps: 10 });
-  await page.mouse.up();
+  const refresher = view.locator('ion-refresher');
+  await refresher.evaluate((el) => {
+    const watch: PullWatch = { started: false, ended: false };
+    (el as unknown as { pullWatch: PullWatch }).pullWatch = watch;
+    el.addEventListener('ionPullStart', () => (watch.started = true), { once: true });
+    el.addEventListener('ionPullEnd', () => (watch.ended = true), { once: true });
+  });
+  const watched = (key: keyof PullWatch) =>
+    refresher.evaluate((el, k) => (el as unknown as { pullWatch: PullWatch }).pullWatch[k], key);
+  await expect(async () => {
+    await page.mouse.move(195, 260);
+    await page.mouse.down();
+    await page.mouse.move(195, 460, { steps: 10 });
+    await page.mouse.move(195, 600, { steps: 10 });
+    await page.mouse.up();
+    expect(await watched('started')).toBe(true);
+  }).toPass({ timeout: 10_000 });
+  if (settle) await expect.poll(() => watched('ended')).toBe(true);
 }
 
 async function search(view: Locator, text: string): Promise<void> {
@@ -425,7 +458,7 @@ test.describe('guest list', () => {
 
     const down = gate();
     backend.on('index/getGuests', down.reply);
-    await pullDown(page, view);
+    await pullDown(page, view, false);
     await expect(view.locator('ion-refresher.refresher-refreshing')).toHaveCount(1);
     down.release({ abort: true });
     await expect(view.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
