@@ -362,6 +362,41 @@ test.describe('guest list', () => {
     await expect(avatar).toHaveAttribute('src', picture);
   });
 
+  test('by keyboard: the field, its clear button, then the rows of the tab shown; Enter opens a guest', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('index/getGuests', (b) =>
+      pageOf([guest(Number(b.type) * 10 + 1), guest(Number(b.type) * 10 + 2)]),
+    );
+    backend.on('guest/info', refused('无此嘉宾'));
+    await signedIn(page, backend);
+    await openList(page);
+    await tabLabel(page, '已签到').click();
+    await expect(rows(tabView(page, 1))).toHaveCount(2);
+    const view = tabView(page, 1);
+    await view.getByTestId('search-input').focus();
+    await page.keyboard.press('Tab');
+    await expect(view.getByRole('button', { name: '清空' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(rows(view).first()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(rows(view).nth(1)).toBeFocused();
+
+    // from the last row of the first tab, Tab does not wander into the made but hidden second tab
+    await tabLabel(page, '全部').click();
+    await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'true');
+    const last = rows(tabView(page, 0)).nth(1);
+    await last.focus();
+    await page.keyboard.press('Tab');
+    expect(await tabView(page, 1).evaluate((el) => el.contains(document.activeElement))).toBe(false);
+    await last.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => backend.bodies('guest/info'))
+      .toEqual([expect.objectContaining({ guest_id: '2' })]);
+  });
+
   test('the third tab counts its rows with its own suffix and asks for type 2', async ({ page, backend }) => {
     backend.on('index/getGuests', (b) =>
       b.type === 2 ? pageOf(Array.from({ length: 7 }, (_, i) => guest(i + 1))) : numbered(b),
