@@ -56,6 +56,10 @@ axeScreen('sign point type picker', async (page) => {
   await expect(picker(page).getByTestId('picker-confirm')).toBeVisible();
 });
 axeScreen('staff list', staffList);
+axeScreen('guest list', async (page) => {
+  await menu(page, '参会嘉宾', '嘉宾列表');
+  await expect(page.getByTestId('guest-row').filter({ visible: true }).first()).toBeVisible();
+});
 axeScreen('add staff', async (page) => {
   await staffList(page);
   await page.getByRole('button', { name: '添加管理员' }).click();

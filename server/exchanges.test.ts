@@ -250,6 +250,48 @@ describe('index/getGuests', () => {
   });
 
   it.each([
+    [1001, [1, 2, 3]],
+    [1002, [4, 5, 6]],
+  ])(
+    'activity %i: every point, type and keyword pages through exactly the guests that match, once each, in id order',
+    async (formId, points) => {
+      const guests = guestsOf(formId);
+      expect(guests.length).toBe(formId === 1001 ? 180 : 120);
+      for (const point of points) {
+        for (const type of [0, 1, 2]) {
+          for (const keyword of ['', '王', '李']) {
+            const expected = guests
+              .filter((g) => g.contact.includes(keyword))
+              .filter((g) => type === 0 || (type === 1) === (g.checkedIn?.point === point))
+              .map((g) => g.id)
+              .sort((a, b) => a - b);
+            const seen: number[] = [];
+            const lastPage = Math.max(1, Math.ceil(expected.length / 20));
+            for (let n = 1; n <= lastPage + 1; n++) {
+              const r = await page({ form_id: formId, check_id: point, type, keyword, page: n });
+              expect(r).toMatchObject({ total_count: expected.length, lastPage, currentPage: n });
+              expect(r.guests.length).toBe(Math.max(0, Math.min(20, expected.length - (n - 1) * 20)));
+              for (const g of r.guests) {
+                expect(g.checkin_time === null).toBe(
+                  type === 2 || (type === 0 && g.checkin_point_id === null),
+                );
+                seen.push(g.id as number);
+              }
+            }
+            expect(seen, `point ${point} type ${type} keyword ${keyword}`).toEqual(expected);
+          }
+        }
+      }
+    },
+  );
+
+  it('answers a page far past the end with no guests', async () => {
+    const r = await page({ page: 2 ** 53 - 1 });
+    expect(r.guests).toEqual([]);
+    expect(r.total_count).toBe(180);
+  });
+
+  it.each([
     ['type 3', { type: 3 }, 'type'],
     ['type as text', { type: '1' }, 'type'],
     ['a missing keyword', { keyword: undefined }, 'keyword'],

@@ -21,6 +21,8 @@ declare global {
       openRoute: typeof openAnyRoute;
       /** A guest's details, for an activity given as its JSON. */
       guestDetails: (activity: unknown, guestId: string) => Promise<unknown>;
+      /** An activity record from its JSON, for `openRoute` arguments that take one. */
+      activity: (json: unknown) => ActivityListModel;
     };
   }
 }
@@ -30,6 +32,7 @@ if (config.debugLog) {
   window.__halvoraDebug = {
     openRoute: openAnyRoute,
     guestDetails: (activity, guestId) => pushGuestDetails(ActivityListModel.fromJson(activity), guestId),
+    activity: (json) => ActivityListModel.fromJson(json),
   };
 }
 

@@ -71,4 +71,24 @@ describe('EventBus', () => {
     bus.emit(name, 0);
     expect(calls).toEqual(['outer']);
   });
+
+  it("a registration's disposer removes that registration alone, once", () => {
+    const name = fresh();
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const first = bus.on(name, a);
+    bus.on(name, a);
+    const b = bus.on(name, () => calls.push('b'));
+    first();
+    first(); // a second call must not take the other registration of the same listener
+    b();
+    bus.emit(name, 0);
+    expect(calls).toEqual(['a']);
+    bus.off(name);
+    first(); // after off, and with nothing left, it does nothing
+    bus.on(name, () => calls.push('later'));
+    b();
+    bus.emit(name, 0);
+    expect(calls).toEqual(['a', 'later']);
+  });
 });

@@ -15,7 +15,8 @@ export type Listener<T = unknown> = (arg: T) => void;
 /** Named events between screens that hold no references to each other. One per process. */
 export class EventBus {
   private static instance: EventBus | undefined;
-  private readonly listeners = new Map<string, Listener[]>();
+  /** Each registration is its own entry, so that its disposer removes it and no other. */
+  private readonly listeners = new Map<string, { listener: Listener }[]>();
 
   private constructor() {}
 
@@ -23,12 +24,24 @@ export class EventBus {
     return (EventBus.instance ??= new EventBus());
   }
 
-  /** Adds the listener at the end of the name's list; the same listener added twice is called twice. */
-  on<K extends string>(name: K | null | undefined, listener: Listener<EventArg<K>> | null | undefined): void {
-    if (!name || !listener) return;
+  /**
+   * Adds the listener at the end of the name's list; the same listener added twice is called twice.
+   * Returns what removes this one registration, for a screen that goes while others keep listening.
+   */
+  on<K extends string>(
+    name: K | null | undefined,
+    listener: Listener<EventArg<K>> | null | undefined,
+  ): () => void {
+    if (!name || !listener) return () => {};
+    const entry = { listener: listener as Listener };
     const list = this.listeners.get(name);
-    if (list) list.push(listener as Listener);
-    else this.listeners.set(name, [listener as Listener]);
+    if (list) list.push(entry);
+    else this.listeners.set(name, [entry]);
+    return () => {
+      const now = this.listeners.get(name);
+      const at = now ? now.indexOf(entry) : -1;
+      if (now && at >= 0) now.splice(at, 1);
+    };
   }
 
   /** Removes every listener of the name. */
@@ -45,6 +58,6 @@ export class EventBus {
     if (!list) return;
     // a snapshot, so listeners added or removed while emitting do not change this emission
     const snapshot = list.slice();
-    for (let i = snapshot.length - 1; i >= 0; i--) (snapshot[i] as Listener)(arg);
+    for (let i = snapshot.length - 1; i >= 0; i--) snapshot[i]?.listener(arg);
   }
 }

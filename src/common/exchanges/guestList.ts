@@ -1,0 +1,35 @@
+import { GuestListModel } from '../../models/GuestListModel';
+import { GuestPersonModel } from '../../models/GuestPersonModel';
+import type { JsonValue } from '../../models/record';
+import { acceptedWith, exchange, type AcceptedWith, type Outcome, type Refused } from './exchange';
+
+/** Which guests a guest list tab asks for: 0 all, 1 checked in, 2 not checked in (at the sign point). */
+export type GuestListType = 0 | 1 | 2;
+
+export interface GuestListQuery {
+  formId: number | undefined;
+  /** The sign point's id. */
+  checkId: number;
+  type: GuestListType;
+  /** A name filter; empty text for none. */
+  keyword: string;
+  /** 1 for the first page. */
+  page: number;
+}
+
+/** A page of guests, all of them or none: one guest that cannot be read fails the page. */
+function decodeGuestPage(data: JsonValue | undefined): GuestPersonModel[] {
+  const list = GuestListModel.fromJson(data);
+  return (list.guests ?? []).map((item) => GuestPersonModel.fromJson(item));
+}
+
+/** One page of an activity's guests at a sign point (`/applets/index/getGuests`); the backend sets the page size. */
+export function getGuestList(
+  q: GuestListQuery,
+): Promise<Outcome<AcceptedWith<GuestPersonModel[]> | Refused>> {
+  return exchange(
+    '/applets/index/getGuests',
+    { form_id: q.formId, check_id: q.checkId, type: q.type, keyword: q.keyword, page: q.page },
+    acceptedWith(decodeGuestPage),
+  );
+}
