@@ -96,11 +96,14 @@ test.describe('the touch target check', () => {
       <button style="width:44px;height:44px">够</button>
       <div role="button" style="width:120px;height:30px">行</div>
       <input style="width:200px;height:48px" aria-label="字段">
+      <label style="display:flex;width:300px;height:48px"><span>大行</span><input type="checkbox" style="width:20px;height:20px"></label>
+      <label style="display:flex;width:300px;height:24px"><span>窄行</span><input type="checkbox" style="width:20px;height:20px"></label>
       <button style="display:none">藏</button>
       <div aria-hidden="true"><button style="width:10px;height:10px">隐</button></div>
       <button style="position:absolute;top:300px;width:20px;height:20px">盖</button>
       <div style="position:absolute;top:280px;width:100px;height:100px;background:#000"></div>
     </body></html>`);
-    expect(await smallTargets(page)).toEqual(['button "小" 60×32', 'div "行" 120×30']);
+    // a check box counts by its label, the whole of which flips it
+    expect(await smallTargets(page)).toEqual(['button "小" 60×32', 'div "行" 120×30', 'input "" 300×24']);
   });
 });

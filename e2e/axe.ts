@@ -63,7 +63,9 @@ export async function smallTargets(page: Page): Promise<string[]> {
         // the shadow buttons of Ionic's controls are measured through their hosts
         if (el.closest('ion-button, ion-back-button') !== el && el.closest('ion-button, ion-back-button'))
           continue;
-        const box = el.getBoundingClientRect();
+        // a tap anywhere on a check box's or switch's label flips it: the label is the target
+        const target = (el instanceof HTMLInputElement ? el.closest('label') : null) ?? el;
+        const box = target.getBoundingClientRect();
         const style = getComputedStyle(el);
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
         if (el.closest('[aria-hidden=true], .ion-page-hidden, .overlay-hidden, .ion-page-invisible'))
@@ -72,7 +74,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
         const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
         const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
         const top = document.elementFromPoint(x, y);
-        const onTop = top !== null && (el.contains(top) || top.contains(el) || el.shadowRoot?.contains(top));
+        const onTop =
+          top !== null && (target.contains(top) || top.contains(target) || el.shadowRoot?.contains(top));
         if (!onTop && box.bottom > 0 && box.top < innerHeight) continue;
         if (box.width + 0.5 < min || box.height + 0.5 < min) {
           const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);

@@ -200,7 +200,7 @@ test.describe('confirmation page', () => {
     await openWithConfirmation(page, backend);
     backend.on('index/beforeCheckIn', [ok([person(42, '')]), refused('稍后再试')]);
     await confirmGuest(page);
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).filter({ hasText: '返回' }).click();
     await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
     await expect(entry(page)).toBeFocused();
     expect(backend.bodies('index/checkIn')).toHaveLength(0);

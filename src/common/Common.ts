@@ -60,10 +60,13 @@ export const Common = {
     if (typeof message !== 'string' && typeof message !== 'number') return;
     const text = String(message);
     if (text.trim() === '') return;
+    // the turn is taken before any wait: two messages asked for together may finish loading in
+    // either order, and the one asked for last must be the one that shows
+    const turn = ++latestToast;
     // the toast element loads with the first message, not with the first screen
     const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
     defineCustomElement();
-    const turn = ++latestToast;
+    if (turn !== latestToast) return;
     const toast = await toastController.create({
       message: text,
       position: 'top',

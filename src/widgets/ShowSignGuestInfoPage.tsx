@@ -214,7 +214,7 @@ export default function ShowSignGuestInfoPage({
   }
 
   const sortButton = (
-    <IonButton onClick={() => setSorting(true)} data-testid="sort-open">
+    <IonButton className="title-bar-button" onClick={() => setSorting(true)} data-testid="sort-open">
       排序
     </IonButton>
   );
