@@ -1,26 +1,127 @@
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { cspText, originOf } from './server/csp';
 
-export default defineConfig({
-  plugins: [react()],
-  server: {
-    port: 5173,
-    // the stand-in backend answers the exchanges during development
-    proxy: { '/applets': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' },
-  },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules and its React wrappers are not marked side-effect free; they are.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/](core[\\/]components|react)[\\/]/.test(id),
+const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+
+/** Writes .br and .gz beside every text file of the build, at the strongest settings, once. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'halvora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // after the service worker is written, so that it is compressed too
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file)) continue;
+          const data = readFileSync(file);
+          if (data.length < 1024) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        }
       },
     },
-  },
-  test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-  },
+  };
+}
+
+/** The security policy as a meta element: the phone builds have no server to send it as a header. */
+function cspMeta(apiBase: string | undefined): Plugin {
+  const api = originOf(apiBase);
+  const content = cspText({ api, pictures: api }, { meta: true });
+  return {
+    name: 'halvora-csp-meta',
+    // the dev server's React refresh needs an inline script; the policy is for builds
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      react(),
+      cspMeta(env.VITE_API_BASE),
+      VitePWA({
+        // registered by the app itself, on the web only (src/platform/offline)
+        injectRegister: false,
+        // a new version waits until the app is closed, and takes over at its next start
+        registerType: 'prompt',
+        // the glob below takes the icons already
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Halvora',
+          short_name: 'Halvora',
+          description: '活动签到',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#448AFF',
+          background_color: '#ffffff',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // the shell, every screen's chunk, the readers' WebAssembly, the cues and the pictures
+          globPatterns: ['**/*.{js,css,html,wasm,mp3,png,ico,svg,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          // exchanges and the backend's pictures are never answered from a cache
+          navigateFallbackDenylist: [/^\/applets\//, /^\/static\//],
+          cleanupOutdatedCaches: true,
+          // no runtime routes: whatever is not precached goes to the network untouched
+          runtimeCaching: [],
+        },
+      }),
+      precompress(),
+    ],
+    server: {
+      port: 5173,
+      // the stand-in backend answers the exchanges during development
+      proxy: { '/applets': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' },
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules and its React wrappers are not marked side-effect free; they are.
+          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/](core[\\/]components|react)[\\/]/.test(id),
+        },
+      },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+    },
+  };
 });

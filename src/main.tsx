@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { openRoute } from './routes/MainRoutes';
 import { MainRoute } from './routes/MainRoute';
+import { registerOfflineShell } from './platform/offline';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -25,3 +26,4 @@ setupIonicReact({ mode: 'md', animated: !window.__HALVORA_NO_ANIMATIONS__ });
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<MainRoute />);
+registerOfflineShell();
