@@ -31,6 +31,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Milliseconds a connection may stay silent. Default 60 s. */
   idleTimeoutMs?: number;
+  /** Compressed replies and long caching of hashed files. Default true; off only to measure what they save. */
+  production?: boolean;
 }
 
 export interface RunningServer {
@@ -112,8 +114,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       .header('content-security-policy', csp.text)
       .header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()');
   });
+  const production = options.production ?? true;
   // Text the build did not compress already (exchange replies, pages it did not see).
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  if (production) {
+    await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  }
 
   // Every body is read as text and parsed here, so a broken one is refused in the envelope
   // rather than by the framework's own 400 page.
@@ -212,7 +217,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       wildcard: true,
       index: ['index.html'],
       // the build writes .br and .gz beside each text file
-      preCompressed: true,
+      preCompressed: production,
       cacheControl: false,
       setHeaders: (res: FastifyReply, path: string) => {
         // Files under assets/ carry their content hash in the name, so a changed file is a new address.
