@@ -231,6 +231,8 @@ test.describe('adding a sign point', () => {
     await expect.poll(() => logs.some((l) => l.endsWith('/applets/points/add'))).toBe(true);
     await expectNoOverlay(page);
     expect(backend.bodies('points/add').at(-1)).toMatchObject({ name: '东门', type: '1' });
+    // the toast is created asynchronously (its module loads on first use): time moves once it is there
+    await expect(toast(page, '添加成功')).toBeAttached();
     await page.clock.runFor(900);
     await expect(toast(page, '添加成功')).toBeVisible();
     await expect(frame(page, '添加签到点')).toBeVisible();

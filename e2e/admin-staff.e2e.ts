@@ -116,6 +116,8 @@ test.describe('inviting staff', () => {
     await confirm.click();
     // the request layer logs each exchange once its reply has been handled
     await expect.poll(() => logs.filter((l) => l.endsWith('/applets/users/add')).length).toBe(2);
+    // the toast is created asynchronously (its module loads on first use): time moves once it is there
+    await expect(toast(page, '添加成功').first()).toBeAttached();
     await page.clock.runFor(900);
     await expect(toast(page, '添加成功').first()).toBeVisible();
     await expect(frame(page, '添加管理员')).toBeVisible();
