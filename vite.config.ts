@@ -45,14 +45,18 @@ function precompress(): Plugin {
   };
 }
 
-/** The security policy as a meta element: the phone builds have no server to send it as a header. */
+/**
+ * The security policy as a meta element, for builds with a backend of their own (VITE_API_BASE): the
+ * phone builds, which have no server to send it as a header. A build served by the stand-in gets the
+ * header, whose picture origin is known only when the server starts.
+ */
 function cspMeta(apiBase: string | undefined): Plugin {
   const api = originOf(apiBase);
   const content = cspText({ api, pictures: api }, { meta: true });
   return {
     name: 'halvora-csp-meta',
     // the dev server's React refresh needs an inline script; the policy is for builds
-    apply: 'build',
+    apply: (_config, { command }) => command === 'build' && api !== undefined,
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content }, injectTo: 'head-prepend' },
     ],

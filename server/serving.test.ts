@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cspText } from './csp.ts';
 import { DEMO_ACCOUNTS, KNOWN_GUESTS } from './demo.ts';
 import { testServer, type Session, type TestServer } from './testing.ts';
 
@@ -88,6 +89,16 @@ describe('security headers', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the policy for a meta element', () => {
+  it('lets the exchanges and pictures go to the backend, and leaves out what a meta element cannot carry', () => {
+    const meta = cspText({ api: 'https://api.example', pictures: 'https://api.example' }, { meta: true });
+    expect(/connect-src ([^;]*)/.exec(meta)?.[1]).toBe("'self' https://api.example");
+    expect(/img-src ([^;]*)/.exec(meta)?.[1]).toBe("'self' data: blob: https://api.example");
+    expect(meta).not.toContain('frame-ancestors');
+    expect(cspText()).toContain("frame-ancestors 'none'");
   });
 });
 
