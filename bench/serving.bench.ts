@@ -6,6 +6,8 @@
  *  - Lighthouse 12 mobile (simulated slow 4G, 4x CPU) with a cold cache on the login screen and
  *    on the activity list of a signed-in profile: performance and best-practices scores, FCP,
  *    LCP and TBT, median of RUNS runs each.
+ * Lighthouse's simulation scales the CPU time it observes by 4, so a busy machine inflates TBT:
+ * read the figures beside the machine's load (printed).
  * Run on demand: npx tsx bench/serving.bench.ts
  */
 import { chromium as playwright } from '@playwright/test';
@@ -13,6 +15,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { DEMO_ACCOUNTS } from '../server/demo';
@@ -122,7 +125,8 @@ async function lighthouseRun(url: string, signedIn: boolean): Promise<Figures> {
       disableStorageReset: signedIn,
     });
     if (!result) throw new Error('no Lighthouse result');
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError } = result.lhr;
+    if (runtimeError) console.log(`  (Lighthouse: ${runtimeError.code} ${runtimeError.message})`);
     const value = (id: string) => audits[id]?.numericValue ?? NaN;
     for (const ref of categories['best-practices']?.auditRefs ?? []) {
       const audit = audits[ref.id];
@@ -145,7 +149,8 @@ async function lighthouseRun(url: string, signedIn: boolean): Promise<Figures> {
 async function lighthouseMedian(url: string, signedIn: boolean): Promise<Figures> {
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(url, signedIn));
-  const m = (k: keyof Figures) => median(runs.map((r) => r[k]));
+  // a run Lighthouse could not finish (it says why above) counts for nothing
+  const m = (k: keyof Figures) => median(runs.map((r) => r[k]).filter((v) => Number.isFinite(v)));
   return {
     performance: m('performance'),
     bestPractices: m('bestPractices'),
@@ -185,7 +190,9 @@ async function main(): Promise<void> {
       `  then, once, the installed app's files ${kb(precacheBytes())} (every screen, cue, picture and reader)`,
     );
 
-    console.log(`\nLighthouse 12 mobile, cold cache, median of ${RUNS}`);
+    console.log(
+      `\nLighthouse 12 mobile, cold cache, median of ${RUNS} (load average ${loadavg()[0]?.toFixed(1)} on ${cpus().length} CPUs)`,
+    );
     const plainLogin = await lighthouseMedian(plain.url, false);
     show('login screen, served without compression', plainLogin);
     const login = await lighthouseMedian(prod.url, false);
