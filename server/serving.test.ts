@@ -62,6 +62,7 @@ describe('security headers', () => {
     ['a missing file', '/assets/nothing.js', 'GET'],
   ])('are on %s', async (_name, path, method) => {
     const res = await s.raw(path, { method, body: method === 'POST' ? '{}' : undefined });
+    await res.arrayBuffer(); // read to the end, so that the connection is free when the server closes
     const csp = res.headers.get('content-security-policy') ?? '';
     for (const directive of [
       "default-src 'self'",
@@ -83,7 +84,9 @@ describe('security headers', () => {
   it('lets images come from the configured picture origin', async () => {
     const t = await testServer({ distDir: dist, publicOrigin: 'https://pictures.example' });
     try {
-      const csp = (await t.raw('/')).headers.get('content-security-policy') ?? '';
+      const res = await t.raw('/');
+      await res.arrayBuffer();
+      const csp = res.headers.get('content-security-policy') ?? '';
       expect(/img-src ([^;]*)/.exec(csp)?.[1]).toContain('https://pictures.example');
       expect(/connect-src ([^;]*)/.exec(csp)?.[1]).toBe("'self'");
     } finally {
@@ -111,6 +114,7 @@ describe('caching', () => {
     ['an asset without a hash in its name', '/assets/plain.js', /^no-cache$/],
   ])('%s', async (_name, path, expected) => {
     const res = await s.raw(path, { headers: { accept: 'text/html' } });
+    await res.arrayBuffer();
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toMatch(expected);
   });
@@ -124,11 +128,13 @@ describe('caching', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...lead, ...body }),
     });
+    await res.arrayBuffer();
     expect(res.headers.get('cache-control')).toBe('no-store');
   });
 
   it('is forbidden for the answer to an unknown exchange', async () => {
     const res = await s.raw('/applets/nothing', { method: 'POST', body: '{}' });
+    await res.arrayBuffer();
     expect(res.status).toBe(404);
     expect(res.headers.get('cache-control')).toBe('no-store');
   });
@@ -206,6 +212,7 @@ describe('requests that try the server', () => {
         'access-control-request-headers': 'content-type, x-forwarded-host, authorization',
       },
     });
+    await res.arrayBuffer();
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-headers')).toBe('content-type');
   });
