@@ -63,12 +63,65 @@ function cspMeta(apiBase: string | undefined): Plugin {
   };
 }
 
+/**
+ * Preloads the home screen's chunks (and their CSS) with the page. The home screen is loaded on first
+ * use so that the login screen starts without running it; fetching it beside the entry spares a
+ * signed-in start one round trip, for about 12 kB on the wire at a first start.
+ */
+function preloadHome(): Plugin {
+  const HOME = /[\\/]src[\\/]widgets[\\/]MainPage\.tsx$/;
+  let base = '/';
+  return {
+    name: 'halvora-preload-home',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const home = chunks.find((c) => c.facadeModuleId && HOME.test(c.facadeModuleId));
+        if (!home) return [];
+        // the entry and what it imports are in the page already
+        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName) || entry.has(fileName)) return;
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') return;
+          files.add(fileName);
+          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+          chunk.imports.forEach(visit);
+        };
+        visit(home.fileName);
+        return [
+          ...[...css].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `${base}${href}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `${base}${href}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     plugins: [
       react(),
       cspMeta(env.VITE_API_BASE),
+      preloadHome(),
       VitePWA({
         // registered by the app itself, on the web only (src/platform/offline)
         injectRegister: false,

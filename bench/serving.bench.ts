@@ -148,7 +148,14 @@ async function lighthouseRun(url: string, signedIn: boolean): Promise<Figures> {
 
 async function lighthouseMedian(url: string, signedIn: boolean): Promise<Figures> {
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(url, signedIn));
+  // a run whose trace Lighthouse could not record is run again, up to RUNS more times
+  for (
+    let tries = 0;
+    runs.filter((r) => Number.isFinite(r.performance)).length < RUNS && tries < 2 * RUNS;
+    tries++
+  ) {
+    runs.push(await lighthouseRun(url, signedIn));
+  }
   // a run Lighthouse could not finish (it says why above) counts for nothing
   const m = (k: keyof Figures) => median(runs.map((r) => r[k]).filter((v) => Number.isFinite(v)));
   return {
