@@ -28,5 +28,7 @@ export default defineConfig({
       chromiumSandbox: !isRoot,
     },
     trace: 'off',
+    // page.route must see every exchange; the test of the installed app allows the service worker
+    serviceWorkers: 'block',
   },
 });

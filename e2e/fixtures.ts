@@ -52,6 +52,8 @@ async function scriptBackend(page: Page): Promise<Backend> {
 }
 
 interface Fixtures {
+  /** Content-Security-Policy violations in the page; every test fails when there was one. */
+  policyViolations: string[];
   /** Lines the app wrote to its debug log (the console of the test build). */
   logs: string[];
   /** Uncaught errors of the page; every test fails when one was raised. */
@@ -101,6 +103,29 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     });
     await use(page);
   },
+  policyViolations: [
+    async ({ page }, use) => {
+      const seen: string[] = [];
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(
+            `securitypolicyviolation: ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
+          ),
+        );
+      });
+      page.on('console', (m) => {
+        const text = m.text();
+        if (
+          m.type() === 'error' &&
+          (text.startsWith('securitypolicyviolation:') || /Content Security Policy/.test(text))
+        )
+          seen.push(text);
+      });
+      await use(seen);
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   backend: async ({ page }, use) => use(await scriptBackend(page)),
 });
 

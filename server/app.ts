@@ -1,7 +1,10 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, dirname, resolve, sep } from 'node:path';
+import { cspText, originOf } from './csp.ts';
 import { openDb } from './db.ts';
 import { EXCHANGES, FACE_BODY_LIMIT, Refusal, type Context, type Envelope } from './exchanges.ts';
 import { avatarPng, staticImage } from './pictures.ts';
@@ -19,6 +22,17 @@ export interface ServerOptions {
   distDir?: string;
   /** Request log on stdout. Default false. */
   log?: boolean;
+  /**
+   * Origin written into the picture addresses of the replies (HALVORA_PUBLIC_ORIGIN). Default: the
+   * listening address. Never taken from the request, whose Host header the client chooses.
+   */
+  publicOrigin?: string;
+  /** Milliseconds for a whole request to arrive. Default 10 s. */
+  requestTimeoutMs?: number;
+  /** Milliseconds a connection may stay silent. Default 60 s. */
+  idleTimeoutMs?: number;
+  /** Compressed replies and long caching of hashed files. Default true; off only to measure what they save. */
+  production?: boolean;
 }
 
 export interface RunningServer {
@@ -37,6 +51,11 @@ const ALLOWED_ORIGINS = new Set([
   'http://127.0.0.1:5173',
 ]);
 
+/** The only request header the app sets itself; a preflight learns no other. */
+const ALLOWED_HEADERS = 'content-type';
+
+const YEAR = 365 * 86400;
+
 /** A body that was sent but is not JSON; told apart from a missing body. */
 const NOT_JSON = Symbol('not json');
 
@@ -46,14 +65,60 @@ function smsToConsole(mobile: string, code: string): void {
 }
 
 function envelope(reply: FastifyReply, status: number, body: Envelope): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(body);
+  // replies carry tokens and guests' personal data: no cache keeps them
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(body);
 }
 
 export async function buildApp(options: ServerOptions = {}): Promise<FastifyInstance> {
   const db = openDb(options.dbPath ?? process.env.HALVORA_DB ?? 'data/halvora.db');
   const store = makeStore(db);
-  const app = Fastify({ logger: options.log ? { level: 'info' } : false, bodyLimit: BODY_LIMIT });
+  const requestTimeout = options.requestTimeoutMs ?? 10_000;
+  const app = Fastify({
+    logger: options.log ? { level: 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? 60_000,
+    // Node checks the time-outs on a beat of its own (30 s by default, far past the limit itself), and
+    // only when the headers' limit is within the whole request's.
+    http: {
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+      requestTimeout,
+      headersTimeout: requestTimeout,
+    },
+  });
   app.addHook('onClose', () => db.close());
+  // Until the server listens, its own address is not known; startServer fills it in.
+  const origin = { value: options.publicOrigin ?? process.env.HALVORA_PUBLIC_ORIGIN ?? '' };
+  app.decorate('halvoraOrigin', origin);
+
+  await app.register(fastifyHelmet, {
+    // written below, once the origin of the pictures is known
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // the stand-in speaks plain HTTP; a TLS front of a real deployment sets this
+    strictTransportSecurity: false,
+  });
+  let csp: { origin: string; text: string } | undefined;
+  app.addHook('onRequest', async (_req, reply) => {
+    if (csp?.origin !== origin.value) {
+      csp = { origin: origin.value, text: cspText({ pictures: originOf(origin.value) }) };
+    }
+    reply
+      .header('content-security-policy', csp.text)
+      .header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()');
+  });
+  const production = options.production ?? true;
+  // Text the build did not compress already (exchange replies, pages it did not see).
+  if (production) {
+    await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  }
 
   // Every body is read as text and parsed here, so a broken one is refused in the envelope
   // rather than by the framework's own 400 page.
@@ -74,10 +139,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       reply
         .header('access-control-allow-methods', 'POST, GET, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          req.headers['access-control-request-headers'] ?? 'content-type',
-        )
+        .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', '600')
         .code(204)
         .send();
@@ -101,6 +163,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status === 413) return envelope(reply, 413, { code: 0, msg: '请求内容过大' });
+    // A content type the framework cannot even parse is one more bad body, answered like the others.
+    if (status === 415 && req.url.startsWith('/applets/')) {
+      return envelope(reply, 200, { code: 0, msg: '请求内容不是有效的 JSON' });
+    }
     if (status >= 400 && status < 500) return envelope(reply, status, { code: 0, msg: '请求无效' });
     req.log.error(err);
     // The reason stays in the log; the reply never carries a stack.
@@ -113,7 +179,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       path,
       { bodyLimit: path === '/applets/face/find' ? FACE_BODY_LIMIT : BODY_LIMIT },
       async (req: FastifyRequest, reply: FastifyReply) => {
-        const ctx: Context = { store, sms, origin: `${req.protocol}://${req.host}` };
+        const ctx: Context = { store, sms, origin: origin.value };
         try {
           if (req.body === NOT_JSON) throw new BadRequest('请求内容不是有效的 JSON');
           return envelope(reply, 200, await handler(asBody(req.body), ctx));
@@ -126,22 +192,40 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     );
   }
 
+  // The backend's pictures may be shown by the phone builds, whose pages have another origin.
+  const picture = (reply: FastifyReply, png: Buffer) =>
+    reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(png);
   app.get<{ Params: { file: string } }>('/static/images/:file', async (req, reply) => {
     const png = req.params.file.endsWith('.png') ? staticImage(req.params.file.slice(0, -4)) : undefined;
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    return picture(reply, await png);
   });
   app.get<{ Params: { file: string } }>('/static/avatars/:file', async (req, reply) => {
     const m = /^([1-9]\d{0,5})\.png$/.exec(req.params.file);
     if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(avatarPng(Number(m[1])));
+    return picture(reply, await avatarPng(Number(m[1])));
   });
 
   if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, wildcard: true, index: ['index.html'] });
+    const hashed = resolve(distDir, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      index: ['index.html'],
+      // the build writes .br and .gz beside each text file
+      preCompressed: production,
+      cacheControl: false,
+      setHeaders: (res: FastifyReply, path: string) => {
+        // Files under assets/ carry their content hash in the name, so a changed file is a new address.
+        const immutable =
+          dirname(path) + sep === hashed && /-[\w-]{8,}\.\w+(?:\.br|\.gz)?$/.test(basename(path));
+        res.header('cache-control', immutable ? `public, max-age=${YEAR}, immutable` : 'no-cache');
+      },
+    });
   }
 
   return app;
@@ -155,5 +239,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shown}:${port}`, close: () => app.close() };
+  const url = `http://${shown}:${port}`;
+  const origin = (app as unknown as { halvoraOrigin: { value: string } }).halvoraOrigin;
+  if (!origin.value) origin.value = url;
+  return { url, close: () => app.close() };
 }

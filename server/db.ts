@@ -23,7 +23,8 @@ CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE TABLE sms_codes (
   mobile TEXT PRIMARY KEY,
@@ -167,6 +168,13 @@ export function openDb(path: string): Db {
       db.exec(SCHEMA);
       seed(db);
     })();
+  } else {
+    const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sessions')").all();
+    if (!columns.some((c) => c.name === 'last_seen')) {
+      // Stores from before the idle limit: their sessions count as used now.
+      db.exec('ALTER TABLE sessions ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0');
+      db.prepare('UPDATE sessions SET last_seen = ?').run(Math.floor(Date.now() / 1000));
+    }
   }
   return db;
 }

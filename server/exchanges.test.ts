@@ -142,6 +142,18 @@ describe('sign points', () => {
     expect(r.msg).toContain(msg);
   });
 
+  it('refuses the display fields of a point to the account whose auth holds "4", and keeps them', async () => {
+    const before = await asLead('/applets/points/detail', { form_id: 1001, check_id: 1 });
+    const refused = await asStaff('/applets/points/edit', {
+      form_id: 1001,
+      point_id: 1,
+      fields: ['company'],
+    });
+    expect(refused).toEqual({ code: 0, msg: '您没有该操作的权限' });
+    const after = await asLead('/applets/points/detail', { form_id: 1001, check_id: 1 });
+    expect((after.data as Row).fields).toEqual((before.data as Row).fields);
+  });
+
   it('adds a point for the lead and refuses the account whose auth holds "4"', async () => {
     const refused = await asStaff('/applets/points/add', { form_id: 1001, name: '员工通道', type: '1' });
     expect(refused).toEqual({ code: 0, msg: '您还没有权限添加签到点' });
@@ -171,13 +183,13 @@ describe('staff', () => {
     expect(again).toEqual({ code: 0, msg: '该工作人员已在本活动中' });
     const list = (await asLead('/applets/users/list', { form_id: 1002 })).data as Row[];
     expect(list.map((u) => u.mobile)).toContain('13800000066');
-    // the invited account has no password: it signs in by code
+    // the invited account has no password: a password is refused like any wrong one
     const pw = await s.post('/applets/login/post_login', {
       mobile: '13800000066',
       code: '',
       password: '123456',
     });
-    expect(pw.msg).toContain('验证码登录');
+    expect(pw).toEqual({ code: 0, msg: '手机号或密码错误' });
   });
 
   it('invites an existing account to another activity', async () => {

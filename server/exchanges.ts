@@ -1,6 +1,15 @@
 import { AUTH_NO_POINTS } from './demo.ts';
 import { bestMatch, decodePhoto, MAX_PHOTO_BYTES, photoHashes, PhotoError } from './facematch.ts';
-import { newSmsCode, newToken, sameHash, smsCodeHash, tokenHash, verifyPassword } from './secrets.ts';
+import { randomBytes } from 'node:crypto';
+import {
+  hashPasswordSync,
+  newSmsCode,
+  newToken,
+  sameHash,
+  smsCodeHash,
+  tokenHash,
+  verifyPassword,
+} from './secrets.ts';
 import {
   ACTIVITIES_PER_PAGE,
   GUESTS_PER_PAGE,
@@ -45,6 +54,8 @@ const CODE_MAX_TRIES = 5;
 /** Wrong passwords allowed for one mobile before it must wait; 6 digits would not stand guessing. */
 const PASSWORD_MAX_TRIES = 5;
 const PASSWORD_LOCK_SECONDS = 15 * 60;
+/** Past this many mobiles under watch, the ones whose lock has run out are dropped. */
+const MAX_TRACKED_MOBILES = 10_000;
 
 /** Wrong passwords per mobile, for each store (each server has its own). */
 const passwordFailures = new WeakMap<Store, Map<string, { fails: number; until: number }>>();
@@ -93,6 +104,8 @@ function staffOf(body: Body, ctx: Context, right: string): Staff {
 const RIGHT_CHECK_IN = '1';
 const RIGHT_GUESTS = '2';
 const RIGHT_STAFF = '3';
+/** Sign points may be seen but not added or changed. */
+const RIGHT_POINTS_READ_ONLY = '4';
 
 // ---- records as the app reads them -----------------------------------------------------------
 
@@ -253,6 +266,31 @@ function pointOf(store: Store, staff: Staff, id: number): PointRow {
 
 // ---- the exchanges ---------------------------------------------------------------------------
 
+/** Wrong passwords of one mobile; raised before the password check awaits, so a burst counts in full. */
+function takePasswordTry(store: Store, mobile: string): boolean {
+  let failures = passwordFailures.get(store);
+  if (!failures) passwordFailures.set(store, (failures = new Map()));
+  const t = now();
+  const seen = failures.get(mobile);
+  const fails = seen && seen.until > t ? seen.fails : 0;
+  if (fails >= PASSWORD_MAX_TRIES) return false;
+  failures.set(mobile, { fails: fails + 1, until: t + PASSWORD_LOCK_SECONDS });
+  if (failures.size > MAX_TRACKED_MOBILES) {
+    for (const [m, f] of failures) if (f.until <= t) failures.delete(m);
+  }
+  return true;
+}
+
+function passwordAccepted(store: Store, mobile: string): void {
+  passwordFailures.get(store)?.delete(mobile);
+}
+
+// Checked against when the mobile has no password, so that every refusal costs one scrypt.
+const NO_PASSWORD_HASH = hashPasswordSync(randomBytes(16).toString('hex'));
+
+/** One text for every refused login, so the reply does not tell registered, invited and unknown mobiles apart. */
+const WRONG_LOGIN = '手机号或密码错误';
+
 async function postLogin(body: Body, ctx: Context): Promise<Envelope> {
   const { q } = ctx.store;
   const mobile = text(body, 'mobile', 32);
@@ -260,24 +298,15 @@ async function postLogin(body: Body, ctx: Context): Promise<Envelope> {
   const password = text(body, 'password', 128);
   const deviceType = optionalText(body, 'device_type') ?? 'phone';
   if (mobile === '') throw new Refusal('请填写手机号码');
-  const account = q.accountByMobile.get(mobile);
+  let account = q.accountByMobile.get(mobile);
   if (password !== '') {
-    if (account && account.password_hash === null) throw new Refusal('该账号未设置密码，请使用验证码登录');
-    let failures = passwordFailures.get(ctx.store);
-    if (!failures) passwordFailures.set(ctx.store, (failures = new Map()));
-    const seen = failures.get(mobile);
-    if (seen && seen.fails >= PASSWORD_MAX_TRIES && seen.until > now()) {
+    if (!takePasswordTry(ctx.store, mobile)) {
       throw new Refusal('密码错误次数过多，请15分钟后再试或使用验证码登录');
     }
-    // Unknown mobile or wrong password read the same, so the reply does not tell which accounts exist.
-    if (!account?.password_hash || !(await verifyPassword(password, account.password_hash))) {
-      const fails = seen && seen.until > now() ? seen.fails + 1 : 1;
-      failures.set(mobile, { fails, until: now() + PASSWORD_LOCK_SECONDS });
-      throw new Refusal('手机号或密码错误');
-    }
-    failures.delete(mobile);
+    const right = await verifyPassword(password, account?.password_hash ?? NO_PASSWORD_HASH);
+    if (!right || !account?.password_hash) throw new Refusal(WRONG_LOGIN);
+    passwordAccepted(ctx.store, mobile);
   } else if (code !== '') {
-    if (!account) throw new Refusal('该手机号未注册');
     const row = q.smsCode.get(mobile);
     if (!row || row.expires_at <= now()) throw new Refusal('验证码已失效，请重新获取');
     if (row.tries >= CODE_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
@@ -286,13 +315,15 @@ async function postLogin(body: Body, ctx: Context): Promise<Envelope> {
       throw new Refusal(row.tries + 1 >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
     q.smsUsed.run(mobile);
+    // A code for an unknown mobile was never sent, so nobody can know it; read again in case.
+    account = q.accountByMobile.get(mobile);
+    if (!account) throw new Refusal('验证码错误');
   } else {
     throw new Refusal('请填写密码或验证码');
   }
-  if (!account) throw new Refusal('手机号或密码错误');
   const token = newToken();
   const t = now();
-  q.insertSession.run(tokenHash(token), account.id, t, t + SESSION_SECONDS);
+  q.insertSession.run(tokenHash(token), account.id, t, t + SESSION_SECONDS, t);
   return ok(
     {
       user_id: account.id,
@@ -313,15 +344,16 @@ function sendCode(body: Body, ctx: Context): Envelope {
   const mobile = text(body, 'mobile', 32);
   if (mobile === '') throw new Refusal('手机号不能为空');
   if (!MOBILE.test(mobile)) throw new Refusal('手机号格式不正确');
-  if (!q.accountByMobile.get(mobile)) throw new Refusal('该手机号未注册');
   const t = now();
   const last = q.smsCode.get(mobile);
   if (last && t - last.sent_at < CODE_RESEND_SECONDS) {
     throw new Refusal(`发送过于频繁，请${CODE_RESEND_SECONDS - (t - last.sent_at)}秒后再试`);
   }
+  q.pruneSmsCodes.run(t, t - CODE_RESEND_SECONDS);
   const code = newSmsCode();
+  // An unknown mobile is answered as if sent (and held to the same resend limit), but nothing is sent.
   q.putSmsCode.run(mobile, smsCodeHash(mobile, code), t, t + CODE_SECONDS);
-  ctx.sms(mobile, code);
+  if (q.accountByMobile.get(mobile)) ctx.sms(mobile, code);
   return ok(undefined, '发送成功');
 }
 
@@ -351,7 +383,7 @@ function pointAdd(body: Body, ctx: Context): Envelope {
   const name = text(body, 'name', 50);
   const type = text(body, 'type', 8);
   if (type !== '1' && type !== '3') throw new BadRequest('参数 type 应为 "1" 或 "3"');
-  if (staff.rights.includes('4')) throw new Refusal('您还没有权限添加签到点');
+  if (staff.rights.includes(RIGHT_POINTS_READ_ONLY)) throw new Refusal('您还没有权限添加签到点');
   if (name.trim() === '') throw new Refusal('请输入签到点名称');
   if (q.pointByName.get(staff.formId, name)) throw new Refusal('该签到点名称已存在');
   const id = ctx.store.addPoint(staff.formId, name, type, now());
@@ -361,6 +393,8 @@ function pointAdd(body: Body, ctx: Context): Envelope {
 function pointEdit(body: Body, ctx: Context): Envelope {
   const { store } = ctx;
   const staff = staffOf(body, ctx, RIGHT_CHECK_IN);
+  // Read-only sign points hold for changing one as much as for adding one.
+  if (staff.rights.includes(RIGHT_POINTS_READ_ONLY)) throw new Refusal('您没有该操作的权限');
   const p = pointOf(store, staff, int(body, 'point_id'));
   const fields = textList(body, 'fields');
   const known = new Set(store.formFields(staff.formId).map((f) => f.name));
@@ -481,7 +515,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Room for a photo at the decoded size limit, in Base64, plus the other fields. */
 export const FACE_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) * 2;
 
-function faceFind(body: Body, ctx: Context): Envelope {
+async function faceFind(body: Body, ctx: Context): Promise<Envelope> {
   const staff = staffOf(body, ctx, RIGHT_CHECK_IN);
   const face = text(body, 'face', FACE_BODY_LIMIT);
   if (face === '' || face.length % 4 !== 0 || !BASE64.test(face))
@@ -489,7 +523,7 @@ function faceFind(body: Body, ctx: Context): Envelope {
   if ((face.length / 4) * 3 > MAX_PHOTO_BYTES + 2) throw new Refusal('照片过大，请降低分辨率后重试');
   let hashes: Uint8Array[];
   try {
-    hashes = photoHashes(decodePhoto(Buffer.from(face, 'base64')));
+    hashes = photoHashes(await decodePhoto(Buffer.from(face, 'base64')));
   } catch (e) {
     if (e instanceof PhotoError) throw new Refusal(e.message);
     throw e;

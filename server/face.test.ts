@@ -1,7 +1,7 @@
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_GUESTS, KNOWN_GUESTS } from './demo.ts';
-import { dhash, hammingDistance, MATCH_DISTANCE, MAX_PHOTO_BYTES } from './facematch.ts';
+import { dhash, hammingDistance, MATCH_DISTANCE, MAX_PHOTO_BYTES, MAX_PHOTO_SIDE } from './facematch.ts';
 import { mulberry32 as prng } from './prng.ts';
 import { avatarRgba } from './pictures.ts';
 import { testServer, type Session, type TestServer } from './testing.ts';
@@ -21,7 +21,7 @@ const find = (face: string, formId = 1001) =>
  * What a phone camera sends: the guest's picture filling a 640×480 frame (stretched, or with
  * dark bars at the sides), with sensor noise, as a JPEG.
  */
-function cameraPhoto(avatar: number, mode: 'stretch' | 'bars', seed = 1): string {
+async function cameraPhoto(avatar: number, mode: 'stretch' | 'bars', seed = 1): Promise<string> {
   const src = avatarRgba(avatar);
   const W = 640;
   const H = 480;
@@ -44,12 +44,25 @@ function cameraPhoto(avatar: number, mode: 'stretch' | 'bars', seed = 1): string
       }
     }
   }
-  return Buffer.from(jpeg.encode({ width: W, height: H, data }, 60).data).toString('base64');
+  return (await jpegOf(data, W, H, 60)).toString('base64');
 }
 
-function greyPhoto(): string {
-  const data = Buffer.alloc(320 * 240 * 4, 128);
-  return Buffer.from(jpeg.encode({ width: 320, height: 240, data }, 80).data).toString('base64');
+function jpegOf(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Buffer> {
+  return sharp(rgba, { raw: { width, height, channels: 4 } })
+    .jpeg({ quality })
+    .toBuffer();
+}
+
+async function greyPhoto(): Promise<string> {
+  return (await jpegOf(Buffer.alloc(320 * 240 * 4, 128), 320, 240, 80)).toString('base64');
+}
+
+/** A one-colour PNG: tiny on the wire, large once decoded. */
+async function flatPng(width: number, height: number): Promise<string> {
+  const png = await sharp({ create: { width, height, channels: 3, background: '#808080' } })
+    .png()
+    .toBuffer();
+  return png.toString('base64');
 }
 
 describe('face/find, the stand-in matcher', () => {
@@ -63,11 +76,11 @@ describe('face/find, the stand-in matcher', () => {
     ['stretched', 'stretch', KNOWN_GUESTS.fifth.id],
     ['with bars', 'bars', KNOWN_GUESTS.sharedMobileB.id],
   ] as const)('finds a guest in a noisy camera JPEG of the picture, %s', async (_name, mode, id) => {
-    expect(await find(cameraPhoto(id, mode))).toMatchObject({ code: 1, data: { guest_id: id } });
+    expect(await find(await cameraPhoto(id, mode))).toMatchObject({ code: 1, data: { guest_id: id } });
   });
 
   it.each([
-    ['a plain grey photo', () => greyPhoto()],
+    ['a plain grey photo', greyPhoto],
     [
       'the logo',
       async () =>
@@ -81,17 +94,22 @@ describe('face/find, the stand-in matcher', () => {
 
   it('matches the guest of the other activity there', async () => {
     const id = KNOWN_GUESTS.otherActivity.id;
-    expect(await find(cameraPhoto(id, 'stretch'), 1002)).toMatchObject({ code: 1, data: { guest_id: id } });
+    expect(await find(await cameraPhoto(id, 'stretch'), 1002)).toMatchObject({
+      code: 1,
+      data: { guest_id: id },
+    });
   });
 
   it.each([
     ['text that is not Base64', 'not base64!', 'face'],
     ['an empty photo', '', 'face'],
     ['bytes that are no picture', Buffer.from('GIF89a not really').toString('base64'), '格式不支持'],
-    ['a JPEG cut short', cameraPhoto(1, 'stretch').slice(0, 400), '无法解码'],
+    ['a JPEG cut short', async () => (await cameraPhoto(1, 'stretch')).slice(0, 400), '无法解码'],
     ['a photo over the size limit', Buffer.alloc(MAX_PHOTO_BYTES + 3, 0xff).toString('base64'), '照片过大'],
+    ['a small file of a large picture', () => flatPng(4000, 3000), '照片过大'],
+    ['a picture one pixel wider than allowed', () => flatPng(MAX_PHOTO_SIDE + 1, 200), '照片过大'],
   ])('refuses %s', async (_name, face, msg) => {
-    const r = await find(face);
+    const r = await find(typeof face === 'string' ? face : await face());
     expect(r.code).toBe(0);
     expect(r.msg).toContain(msg);
   });

@@ -1,5 +1,4 @@
-import jpeg from 'jpeg-js';
-import { decodePng, isPng, type Rgba } from './png.ts';
+import sharp, { type Metadata } from 'sharp';
 
 /**
  * A stand-in for face search, for demos and tests only: it does NOT recognise faces.
@@ -9,6 +8,13 @@ import { decodePng, isPng, type Rgba } from './png.ts';
  * photo of a real face matches nobody.
  */
 
+/** An 8-bit RGBA picture, rows top to bottom. */
+export interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
 const HASH_W = 17;
 const HASH_H = 16;
 export const HASH_BITS = (HASH_W - 1) * HASH_H;
@@ -16,22 +22,69 @@ export const HASH_BITS = (HASH_W - 1) * HASH_H;
 export const MATCH_DISTANCE = 48;
 /** Decoded photo size limit; a phone's medium preset is far below it. */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
-const MAX_PIXELS = 12_000_000;
+/** Largest side of a photo searched for a face; the app's camera frames are 1280 or less. */
+export const MAX_PHOTO_SIDE = 1920;
+/** Photos decoded at once; the rest wait, so that logins (scrypt) still find a free worker thread. */
+const DECODERS = 2;
 
 export class PhotoError extends Error {}
 
-export function decodePhoto(bytes: Buffer): Rgba {
-  if (bytes.length > MAX_PHOTO_BYTES) throw new PhotoError('照片过大，请降低分辨率后重试');
+const TOO_LARGE = '照片过大，请降低分辨率后重试';
+
+function isPng(buf: Uint8Array): boolean {
+  return buf.length > 8 && buf[0] === 0x89 && buf[1] === 0x50 && buf[2] === 0x4e && buf[3] === 0x47;
+}
+
+let decoding = 0;
+const waiting: Array<() => void> = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODERS) await new Promise<void>((resolve) => waiting.push(resolve));
+  decoding++;
   try {
-    if (isPng(bytes)) return decodePng(bytes, MAX_PIXELS);
-    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
-      const img = jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 12, maxMemoryUsageInMB: 256 });
-      return { width: img.width, height: img.height, data: img.data };
-    }
-  } catch {
-    throw new PhotoError('照片无法解码');
+    return await work();
+  } finally {
+    decoding--;
+    waiting.shift()?.();
   }
-  throw new PhotoError('照片格式不支持，请上传 JPEG 或 PNG');
+}
+
+/** Decodes a JPEG or PNG photo off the event loop (libvips), refusing one larger than the limits. */
+export async function decodePhoto(bytes: Buffer): Promise<Rgba> {
+  if (bytes.length > MAX_PHOTO_BYTES) throw new PhotoError(TOO_LARGE);
+  if (!isPng(bytes) && !(bytes[0] === 0xff && bytes[1] === 0xd8)) {
+    throw new PhotoError('照片格式不支持，请上传 JPEG 或 PNG');
+  }
+  return oneOfFew(async () => {
+    let meta: Metadata;
+    try {
+      meta = await sharp(bytes).metadata();
+    } catch {
+      throw new PhotoError('照片无法解码');
+    }
+    if ((meta.width ?? 0) > MAX_PHOTO_SIDE || (meta.height ?? 0) > MAX_PHOTO_SIDE)
+      throw new PhotoError(TOO_LARGE);
+    try {
+      const { data, info } = await sharp(bytes, {
+        limitInputPixels: MAX_PHOTO_SIDE * MAX_PHOTO_SIDE,
+        failOn: 'error',
+        autoOrient: false,
+      })
+        .toColourspace('srgb')
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      if (info.channels !== 4) throw new Error('unexpected channels');
+      return {
+        width: info.width,
+        height: info.height,
+        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+      };
+    } catch (e) {
+      if (e instanceof Error && /pixel limit/i.test(e.message)) throw new PhotoError(TOO_LARGE);
+      throw new PhotoError('照片无法解码');
+    }
+  });
 }
 
 /** Difference hash of the region (x0, y0, w, h): box-averaged to 17×16 grey, then left > right per row. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, KNOWN_GUESTS } from './demo.ts';
-import { decodePng } from './png.ts';
+import sharp from 'sharp';
 import { testServer, type Session, type TestServer } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'halvora-http-'));
@@ -102,10 +102,13 @@ describe('pictures drawn by the server', () => {
     const res = await s.raw(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
-    const img = decodePng(Buffer.from(await res.arrayBuffer()), 1e6);
-    expect(img.width).toBeGreaterThanOrEqual(96);
+    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(info.format).toBe('raw');
+    expect(info.width).toBeGreaterThanOrEqual(96);
     // not a blank picture
-    expect(new Set(img.data).size).toBeGreaterThan(4);
+    expect(new Set(data).size).toBeGreaterThan(4);
   });
 
   it('draws different pictures for the four menu entries', async () => {

@@ -77,6 +77,27 @@ describe('password login', () => {
     expect(r.data).toBeUndefined();
   });
 
+  it('locks a mobile after 5 wrong passwords however many arrive at once', async () => {
+    const t = await testServer();
+    try {
+      const attempt = (password: string) =>
+        t.post('/applets/login/post_login', {
+          mobile: staff.mobile,
+          code: '',
+          password,
+          device_type: 'phone',
+        });
+      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`wrong-${i}`)));
+      expect(burst.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5);
+      expect(burst.filter((r) => /次数过多/.test(r.msg))).toHaveLength(35);
+      const right = await attempt(staff.password);
+      expect(right.code).toBe(0);
+      expect(right.msg).toMatch(/次数过多/);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('makes a mobile wait after 5 wrong passwords, even for the right one', async () => {
     const t = await testServer();
     try {
@@ -94,6 +115,33 @@ describe('password login', () => {
       expect(locked.msg).toMatch(/次数过多/);
       // another mobile is not affected
       expect((await t.login(lead)).token).toBeTruthy();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('replies that tell accounts apart', () => {
+  it('refuses a password for an invited account (no password yet) as for an unknown mobile', async () => {
+    const t = await testServer();
+    try {
+      const lead1 = await t.login(lead);
+      const invited = '13977776666';
+      const add = await t.post('/applets/users/add', {
+        ...lead1,
+        form_id: 1001,
+        user_login: '新同事',
+        mobile: invited,
+      });
+      expect(add.code).toBe(1);
+      const tryPassword = (mobile: string) =>
+        t.post('/applets/login/post_login', { mobile, code: '', password: '123456', device_type: 'phone' });
+      const replies = [
+        await tryPassword(invited),
+        await tryPassword('13977775555'),
+        await tryPassword(staff.mobile),
+      ];
+      expect(replies).toEqual(Array(3).fill({ code: 0, msg: '手机号或密码错误' }));
     } finally {
       await t.close();
     }
@@ -159,8 +207,38 @@ describe('verification code login', () => {
     }
   });
 
+  it('answers a code request for an unregistered mobile as for a registered one, sending nothing', async () => {
+    const t = await testServer();
+    try {
+      const ask = async (mobile: string) => {
+        const lines: string[] = [];
+        vi.spyOn(process.stdout, 'write').mockImplementation(
+          (c: string | Uint8Array) => (lines.push(String(c)), true),
+        );
+        const reply = await t.post('/applets/login/send_code', { mobile });
+        vi.restoreAllMocks();
+        return { reply, sent: lines.join('').includes(`[sms] ${mobile}`) };
+      };
+      const unknown = '13811112222';
+      expect(await ask(unknown)).toEqual({ reply: { code: 1, msg: '发送成功' }, sent: false });
+      expect(await ask(staff.mobile)).toEqual({ reply: { code: 1, msg: '发送成功' }, sent: true });
+      // the resend limit reads the same too
+      const [again, againKnown] = [await ask(unknown), await ask(staff.mobile)];
+      expect(again.reply.msg).toMatch(/频繁/);
+      expect(againKnown.reply.msg).toBe(again.reply.msg);
+      // and a code login for it fails like a wrong code
+      const codeLogin = await t.post('/applets/login/post_login', {
+        mobile: unknown,
+        code: '123456',
+        password: '',
+      });
+      expect(codeLogin).toEqual({ code: 0, msg: '验证码错误' });
+    } finally {
+      await t.close();
+    }
+  });
+
   it.each([
-    ['an unregistered mobile', '13811112222', '未注册'],
     ['a malformed mobile', '12345', '格式'],
     ['an empty mobile', '', '手机号不能为空'],
   ])('refuses to send a code to %s', async (_name, mobile, msg) => {

@@ -1,4 +1,5 @@
-import { encodePng, type Rgba } from './png.ts';
+import sharp from 'sharp';
+import type { Rgba } from './facematch.ts';
 import { mulberry32 } from './prng.ts';
 
 /**
@@ -182,9 +183,16 @@ export function avatarRgba(n: number): Rgba {
   return { width: AVATAR_SIZE, height: AVATAR_SIZE, data };
 }
 
-const cache = new Map<string, Buffer>();
+/** Pixels to PNG, by libvips on its own threads. */
+export function encodePng(img: Rgba): Promise<Buffer> {
+  return sharp(img.data, { raw: { width: img.width, height: img.height, channels: 4 } })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
 
-function cached(key: string, make: () => Rgba): Buffer {
+const cache = new Map<string, Promise<Buffer>>();
+
+function cached(key: string, make: () => Rgba): Promise<Buffer> {
   let png = cache.get(key);
   if (!png) {
     png = encodePng(make());
@@ -194,12 +202,12 @@ function cached(key: string, make: () => Rgba): Buffer {
 }
 
 /** The PNG for `/static/images/<name>.png`, or undefined for a name we do not draw. */
-export function staticImage(name: string): Buffer | undefined {
+export function staticImage(name: string): Promise<Buffer> | undefined {
   if (name === 'logo') return cached(name, logo);
   const icon = MENU[name];
   return icon ? cached(name, icon) : undefined;
 }
 
-export function avatarPng(n: number): Buffer {
+export function avatarPng(n: number): Promise<Buffer> {
   return cached(`avatar-${n}`, () => avatarRgba(n));
 }

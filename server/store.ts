@@ -46,6 +46,8 @@ const GUEST_COLUMNS = `g.id, g.form_id, g.contact, g.contact_pinyin, g.contact_a
 
 export const ACTIVITIES_PER_PAGE = 10;
 export const GUESTS_PER_PAGE = 20;
+/** A session not used for this long has ended. */
+export const SESSION_IDLE_SECONDS = 12 * 3600;
 
 /** Every statement the server runs, prepared once when the store opens. */
 export function makeStore(db: Db) {
@@ -59,12 +61,16 @@ export function makeStore(db: Db) {
     insertAccount: db.prepare<[string, string, number]>(
       'INSERT INTO accounts (mobile, name, created_at) VALUES (?, ?, ?)',
     ),
-    insertSession: db.prepare<[string, number, number, number]>(
-      'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    insertSession: db.prepare<[string, number, number, number, number]>(
+      'INSERT INTO sessions (token_hash, account_id, created_at, expires_at, last_seen) VALUES (?, ?, ?, ?, ?)',
     ),
-    sessionAccount: db.prepare<[string, number], { account_id: number; expires_at: number }>(
-      'SELECT account_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    sessionAccount: db.prepare<
+      [string, number, number],
+      { account_id: number; expires_at: number; last_seen: number }
+    >(
+      'SELECT account_id, expires_at, last_seen FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_seen > ?',
     ),
+    touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
     smsCode: db.prepare<[string], { code_hash: string; sent_at: number; expires_at: number; tries: number }>(
       'SELECT code_hash, sent_at, expires_at, tries FROM sms_codes WHERE mobile = ?',
     ),
@@ -76,6 +82,10 @@ export function makeStore(db: Db) {
     smsWrongTry: db.prepare<[string]>('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?'),
     // The code stays (used up) so that the 60-second resend limit still holds after a login.
     smsUsed: db.prepare<[string]>('UPDATE sms_codes SET expires_at = 0 WHERE mobile = ?'),
+    // Codes that can neither be used nor hold back a resend any more.
+    pruneSmsCodes: db.prepare<[number, number]>(
+      'DELETE FROM sms_codes WHERE expires_at <= ? AND sent_at <= ?',
+    ),
 
     staffAuth: db.prepare<[number, number], { auth: string }>(
       'SELECT auth FROM staff WHERE form_id = ? AND account_id = ?',
@@ -170,9 +180,9 @@ export function makeStore(db: Db) {
     setRemark: db.prepare<[string, number]>('UPDATE checkins SET remark = ? WHERE id = ?'),
   };
   const fieldCache = new Map<number, FieldRow[]>();
-  // Sessions are never revoked early and staff rights never change once granted, so the
+  // Sessions end only by time (checked on every use) and staff rights never change once granted, so the
   // answers of these two lookups, asked on every exchange, can be kept. Bounded, oldest out.
-  const sessions = new Map<string, { accountId: number; expires: number }>();
+  const sessions = new Map<string, { accountId: number; expires: number; seen: number }>();
   const rights = new Map<string, string[]>();
   const points = new Map<number, PointRow>();
   const remember = <V>(map: Map<string, V>, key: string, value: V) => {
@@ -199,13 +209,28 @@ export function makeStore(db: Db) {
       points.delete(id);
       q.setPointFields.run(JSON.stringify(fields), id);
     },
-    /** The account of a live session, by token hash. */
+    /**
+     * The account of a live session, by token hash. A session ends 30 days after login, or after
+     * 12 hours without an exchange: the protocol has no logout that could end it sooner.
+     */
     sessionAccount(hash: string, at: number): number | undefined {
-      const hit = sessions.get(hash);
-      if (hit) return hit.expires > at ? hit.accountId : undefined;
-      const row = q.sessionAccount.get(hash, at);
-      if (row) remember(sessions, hash, { accountId: row.account_id, expires: row.expires_at });
-      return row?.account_id;
+      let hit = sessions.get(hash);
+      if (!hit) {
+        const row = q.sessionAccount.get(hash, at, at - SESSION_IDLE_SECONDS);
+        if (!row) return undefined;
+        hit = { accountId: row.account_id, expires: row.expires_at, seen: row.last_seen };
+        remember(sessions, hash, hit);
+      }
+      if (hit.expires <= at || hit.seen <= at - SESSION_IDLE_SECONDS) {
+        sessions.delete(hash);
+        return undefined;
+      }
+      // One write a minute per session is enough for an idle limit of hours.
+      if (at - hit.seen >= 60) {
+        hit.seen = at;
+        q.touchSession.run(at, hash);
+      }
+      return hit.accountId;
     },
     /** The rights of a staff member on an activity, or undefined when not staff there. */
     staffRights(formId: number, accountId: number): string[] | undefined {

@@ -5,6 +5,7 @@ import { installRoutes } from './routes/MainRoutes';
 import { ActivityListModel } from './models/ActivityListModel';
 import { openAnyRoute, pushGuestDetails } from './routes/open';
 import { MainRoute } from './routes/MainRoute';
+import { registerOfflineShell } from './platform/offline';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -40,3 +41,4 @@ setupIonicReact({ mode: 'md', animated: !window.__HALVORA_NO_ANIMATIONS__ });
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<MainRoute />);
+registerOfflineShell();

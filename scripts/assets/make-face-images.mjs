@@ -6,11 +6,11 @@
 //   images/faceError.png    a white cross in a red disc
 // Shapes are signed distance functions in units of the picture's height, sampled 4x4 per pixel for
 // smooth edges; each pixel takes the colour of the topmost shape that covers it.
-// Run: node --import tsx scripts/assets/make-face-images.mjs (it shares the stand-in backend's PNG encoder).
+// Run: node --import tsx scripts/assets/make-face-images.mjs (it shares the stand-in backend's PNG encoder, libvips).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from '../../server/png.ts';
+import { encodePng } from '../../server/pictures.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../public/images');
 const SS = 4;
@@ -137,5 +137,5 @@ const pictures = [
   ['faceSuccess.png', render(DISC, DISC, disc(tick, GREEN))],
   ['faceError.png', render(DISC, DISC, disc(cross, RED))],
 ];
-for (const [name, png] of pictures) writeFileSync(join(OUT, name), png);
+for (const [name, png] of pictures) writeFileSync(join(OUT, name), await png);
 console.log(`wrote ${pictures.map(([name]) => name).join(', ')} to ${OUT}`);

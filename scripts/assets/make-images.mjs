@@ -1,11 +1,11 @@
 // Draws the two pictures of the sign-in page's round buttons as white line art on a
 // transparent ground (the buttons give the colour): images/scan.png and images/avatar.png.
 // Shapes are signed distance functions, sampled 4x4 per pixel for smooth edges.
-// Run: node --import tsx scripts/assets/make-images.mjs (it shares the stand-in backend's PNG encoder).
+// Run: node --import tsx scripts/assets/make-images.mjs (it shares the stand-in backend's PNG encoder, libvips).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from '../../server/png.ts';
+import { encodePng } from '../../server/pictures.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../public/images');
 const SIZE = 192;
@@ -84,6 +84,6 @@ function avatar(px, py) {
 }
 
 mkdirSync(OUT, { recursive: true });
-writeFileSync(join(OUT, 'scan.png'), render(scan));
-writeFileSync(join(OUT, 'avatar.png'), render(avatar));
+writeFileSync(join(OUT, 'scan.png'), await render(scan));
+writeFileSync(join(OUT, 'avatar.png'), await render(avatar));
 console.log(`wrote ${join(OUT, 'scan.png')} and ${join(OUT, 'avatar.png')}`);

@@ -2,11 +2,11 @@
 // with a soft lighter ring, on a transparent ground. The page is white, so the picture brings its
 // own colour (unlike the line art of the sign-in buttons). Shapes are signed distance functions,
 // sampled 4x4 per pixel for smooth edges.
-// Run: node --import tsx scripts/assets/make-success-image.mjs (it shares the stand-in backend's PNG encoder).
+// Run: node --import tsx scripts/assets/make-success-image.mjs (it shares the stand-in backend's PNG encoder, libvips).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from '../../server/png.ts';
+import { encodePng } from '../../server/pictures.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../public/images');
 const SIZE = 240;
@@ -53,5 +53,5 @@ for (let y = 0; y < SIZE; y++) {
 
 mkdirSync(OUT, { recursive: true });
 const file = join(OUT, 'success.png');
-writeFileSync(file, encodePng({ width: SIZE, height: SIZE, data: rgba }));
+writeFileSync(file, await encodePng({ width: SIZE, height: SIZE, data: rgba }));
 console.log(`wrote ${file}`);

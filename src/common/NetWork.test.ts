@@ -158,8 +158,18 @@ describe('postHttp', () => {
     ['spaces around the colon', '{"token" : "abc"}', '{"token" : "***"}'],
     ['a number', '{"token":12345,"a":1}', '{"token":"***","a":1}'],
     ['every occurrence', '[{"token":"a"},{"token":"b\\\\"}]', '[{"token":"***"},{"token":"***"}]'],
-    ['a member named like it', '{"access_token":"x","tokens":"y"}', '{"access_token":"x","tokens":"y"}'],
-    ['an object value is left whole', '{"token":{"a":1}}', '{"token":{"a":1}}'],
+    [
+      'members whose names hold a secret word',
+      '{"access_token":"x","Tokens":"y","sms_code":"1","PassWord":2,"client_secret":null,"name":"n"}',
+      '{"access_token":"***","Tokens":"***","sms_code":"***","PassWord":"***","client_secret":"***","name":"n"}',
+    ],
+    ['an object value, whole', '{"token":{"a":1},"b":2}', '{"token":"***","b":2}'],
+    ['the envelope code is kept', '{"code":1,"data":{"code":"c9"}}', '{"code":1,"data":{"code":"***"}}'],
+    [
+      'a token inside JSON text',
+      '{"code":1,"data":"{\\"token\\":\\"t-9\\"}"}',
+      '{"code":1,"data":"{\\"token\\":\\"***\\"}"}',
+    ],
   ])('reply token masking: %s', async (_, body, logged) => {
     handler = reply(200, body);
     await post('/applets/index/index');

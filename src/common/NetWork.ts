@@ -1,4 +1,5 @@
 import { debugLog, debugLogging } from './log';
+import { isSecretKey, MASK, maskAddress, maskedValueText, maskText } from './logMask';
 
 /** The one road to the backend: a single HTTP client, JSON bodies, replies handed over as text. */
 
@@ -102,59 +103,42 @@ function errorText(e: unknown): string {
   return `${e.name}: ${e.message}${detail ? ` (${detail})` : ''}`;
 }
 
-const SECRET_PARAMS = new Set(['token', 'password', 'code']);
-const MASK = '***';
-
-// a `token` member whose value is a string (escaped quotes included) or a bare scalar
-const REPLY_TOKEN = /("token"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|[^\s,}\]{["][^\s,}\]]*)/g;
-
-function maskReply(text: string): string {
-  return text.includes('"token"') ? text.replace(REPLY_TOKEN, `$1"${MASK}"`) : text;
-}
-
-/** Nested maps keep the secret keys masked too. */
-function maskNested(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskNested);
-  if (typeof value === 'object' && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_PARAMS.has(k) ? MASK : maskNested(v);
-    return out;
-  }
-  return value;
-}
-
-function plainText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(maskNested(value)) ?? String(value);
-  return String(value);
-}
+/** Failure texts and replies quote the reply envelope, whose numeric `code` stays readable. */
+const maskReply = (text: string): string => maskText(text, { keepEnvelopeCode: true });
 
 /** The map's text form for the log: `{key: value, key2: value2}`, secrets masked, photos as their length. */
 function paramsText(params: Record<string, unknown>): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(params)) {
     let text: string;
-    if (SECRET_PARAMS.has(key)) text = MASK;
+    if (isSecretKey(key)) text = MASK;
     else if (key === 'face' && typeof value === 'string') text = `<${value.length} chars>`;
-    else text = plainText(value);
+    else text = maskedValueText(value);
     parts.push(`${key}: ${text}`);
   }
   return `{${parts.join(', ')}}`;
+}
+
+function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  return String(value);
 }
 
 /**
  * Replaces `:key` in the address by the key's value, for every key the address mentions. The value is
  * URL-encoded so that a parameter cannot change the path.
  */
-function substitute(url: string, params: Record<string, unknown>): string {
+function substitute(url: string, params: Record<string, unknown>, forLog = false): string {
   let out = url;
   for (const [key, value] of Object.entries(params)) {
     if (!key || !out.includes(key)) continue;
-    const text = typeof value === 'object' && value !== null ? JSON.stringify(value) : plainText(value);
+    let text = typeof value === 'object' && value !== null ? JSON.stringify(value) : plainText(value);
+    // the logged address shows where a secret went, never the secret
+    if (forLog) text = isSecretKey(key) ? MASK : maskText(text);
     out = out.split(`:${key}`).join(encodeURIComponent(text));
   }
-  return out;
+  return forLog ? maskAddress(out) : out;
 }
 
 function jsonBody(params: Record<string, unknown>): string {
@@ -205,7 +189,7 @@ export class DioUtils {
       // masking a large reply costs time on the check-in road; only when someone reads the log
       if (debugLogging()) {
         debugLog('↓'.repeat(41));
-        debugLog(`请求地址：${address}`);
+        debugLog(`请求地址：${substitute(url, map, true)}`);
         debugLog(`请求参数：${paramsText(map)}`);
         debugLog('-'.repeat(41));
         debugLog(`响应数据：${maskReply(reply.body)}`);
@@ -232,7 +216,7 @@ export class DioUtils {
     const verb = method ?? 'GET';
     const address = substitute(url, map);
     if (debugLogging()) {
-      debugLog(`请求地址：【${verb}  ${address}】`);
+      debugLog(`请求地址：【${verb}  ${substitute(url, map, true)}】`);
       debugLog(`请求参数：${paramsText(map)}`);
     }
     const upper = verb.toUpperCase();

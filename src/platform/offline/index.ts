@@ -1,0 +1,33 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * The installed web app: a service worker keeps the app's own files, so that it starts without
+ * network. The phone shells carry those files themselves and never register one.
+ */
+
+/** Whether this run registers the service worker: a production web build in a browser that has them. */
+export function offlineShellWanted(): boolean {
+  return (
+    !Capacitor.isNativePlatform() &&
+    Boolean(import.meta.env?.PROD) &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator
+  );
+}
+
+/**
+ * Registers the service worker once the page has loaded, so that its downloads never compete with
+ * the first screen. A failure leaves the app as it is: online it works the same.
+ */
+export function registerOfflineShell(): void {
+  if (!offlineShellWanted()) return;
+  const register = () => {
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch(() => {
+        // no offline start this time; the next start tries again
+      });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
