@@ -175,7 +175,7 @@ test.describe('offline collection', () => {
     await expect(cards(page)).toHaveCount(2);
   });
 
-  test('the store works under a strict content security policy', async ({ page }) => {
+  test('the store works under a strict content security policy', async ({ page, policyViolations }) => {
     const csp =
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
       "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'";
@@ -205,6 +205,10 @@ test.describe('offline collection', () => {
     });
     expect(inline).toBe(false);
     expect(violations.length).toBe(1);
+    // that refusal is this probe's own, not a fault of the app's
+    const probe = (v: string) => /inline/i.test(v);
+    expect(policyViolations.some(probe)).toBe(true);
+    policyViolations.splice(0, policyViolations.length, ...policyViolations.filter((v) => !probe(v)));
     // and it came with the worker and the .wasm, both from the app's own assets
     expect(served.filter((p) => /^\/assets\/(worker-.*\.js|sqlite3-.*\.wasm)$/.test(p)).length).toBe(2);
   });
