@@ -60,6 +60,11 @@ axeScreen('guest list', async (page) => {
   await menu(page, '参会嘉宾', '嘉宾列表');
   await expect(page.getByTestId('guest-row').filter({ visible: true }).first()).toBeVisible();
 });
+axeScreen('guest details', async (page) => {
+  await menu(page, '参会嘉宾', '嘉宾列表');
+  await page.getByTestId('guest-row').filter({ visible: true }).first().click();
+  await expect(page.getByTestId('guest-field').first()).toBeVisible();
+});
 axeScreen('add staff', async (page) => {
   await staffList(page);
   await page.getByRole('button', { name: '添加管理员' }).click();

@@ -114,8 +114,14 @@ test.describe('guest details', () => {
     await expect(name).toHaveValue('张三');
     const lines = async (locator: ReturnType<Page['locator']>) =>
       locator.evaluate((el) => {
-        const line = parseFloat(getComputedStyle(el).lineHeight);
-        return { shown: Math.round(el.clientHeight / line), all: Math.round(el.scrollHeight / line) };
+        const style = getComputedStyle(el);
+        const line = parseFloat(style.lineHeight);
+        // the padding widens the thumb's target, not the text
+        const pad = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+        return {
+          shown: Math.round((el.clientHeight - pad) / line),
+          all: Math.round((el.scrollHeight - pad) / line),
+        };
       });
     expect(await lines(name)).toEqual({ shown: 1, all: 1 });
     expect(await lines(row(page, '备注: ').getByTestId('field-text'))).toEqual({ shown: 5, all: 9 });
