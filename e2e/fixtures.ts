@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { startServer } from '../server/app';
 
 /** What a scripted exchange answers: a JSON reply, a raw body with a status, a dropped connection or no answer. */
@@ -173,10 +173,14 @@ interface PullWatch {
  * One pull-to-refresh from the top of the visible list. The refresher takes a pull only once its
  * gesture is set up and while it is at rest, and its classes are drawn a frame after its state
  * changes, so the drag is repeated until the refresher says a pull started; then this waits until
- * it says it is back at rest, ready for the next pull.
+ * it says it is back at rest, ready for the next pull (unless `settle` is false). `within` narrows it
+ * to one list of several, `fromY` is where the drag starts.
  */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const refresher = page.locator('ion-refresher').last();
+export async function pullToRefresh(
+  page: Page,
+  { within, fromY = 150, settle = true }: { within?: Locator; fromY?: number; settle?: boolean } = {},
+): Promise<void> {
+  const refresher = (within ?? page).locator('ion-refresher').last();
   await refresher.evaluate((el) => {
     const watch: PullWatch = { started: false, ended: false };
     (el as unknown as { pullWatch: PullWatch }).pullWatch = watch;
@@ -186,12 +190,12 @@ export async function pullToRefresh(page: Page): Promise<void> {
   const watched = (key: keyof PullWatch) =>
     refresher.evaluate((el, k) => (el as unknown as { pullWatch: PullWatch }).pullWatch[k], key);
   await expect(async () => {
-    await page.mouse.move(195, 150);
+    await page.mouse.move(195, fromY);
     await page.mouse.down();
-    await page.mouse.move(195, 350, { steps: 10 });
-    await page.mouse.move(195, 450, { steps: 10 });
+    await page.mouse.move(195, fromY + 200, { steps: 10 });
+    await page.mouse.move(195, fromY + 300, { steps: 10 });
     await page.mouse.up();
     expect(await watched('started')).toBe(true);
   }).toPass({ timeout: 10_000 });
-  await expect.poll(() => watched('ended')).toBe(true);
+  if (settle) await expect.poll(() => watched('ended')).toBe(true);
 }

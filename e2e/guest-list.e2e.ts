@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, ok, openSignedIn, refused, test, type Backend, type Scripted } from './fixtures';
+import {
+  expect,
+  ok,
+  openSignedIn,
+  pullToRefresh,
+  refused,
+  test,
+  type Backend,
+  type Scripted,
+} from './fixtures';
 
 const ACTIVITY = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3', should_sign: 48, points_count: 3 };
 const POINTS = [{ id: 12, name: '主会场', cur_count: 1, total_count: 10 }];
@@ -84,11 +93,6 @@ async function pullUp(page: Page, view: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-interface PullWatch {
-  started: boolean;
-  ended: boolean;
-}
-
 /**
  * A pull-to-refresh of one tab's list, as `pullToRefresh` of the fixtures does for a screen's only
  * list: the drag is repeated until the refresher takes it; with `settle`, this waits until it is
@@ -96,24 +100,7 @@ interface PullWatch {
  */
 async function pullDown(page: Page, view: Locator, settle = true): Promise<void> {
   await scrollTo(view, 'top');
-  const refresher = view.locator('ion-refresher');
-  await refresher.evaluate((el) => {
-    const watch: PullWatch = { started: false, ended: false };
-    (el as unknown as { pullWatch: PullWatch }).pullWatch = watch;
-    el.addEventListener('ionPullStart', () => (watch.started = true), { once: true });
-    el.addEventListener('ionPullEnd', () => (watch.ended = true), { once: true });
-  });
-  const watched = (key: keyof PullWatch) =>
-    refresher.evaluate((el, k) => (el as unknown as { pullWatch: PullWatch }).pullWatch[k], key);
-  await expect(async () => {
-    await page.mouse.move(195, 260);
-    await page.mouse.down();
-    await page.mouse.move(195, 460, { steps: 10 });
-    await page.mouse.move(195, 600, { steps: 10 });
-    await page.mouse.up();
-    expect(await watched('started')).toBe(true);
-  }).toPass({ timeout: 10_000 });
-  if (settle) await expect.poll(() => watched('ended')).toBe(true);
+  await pullToRefresh(page, { within: view, fromY: 260, settle });
 }
 
 async function search(view: Locator, text: string): Promise<void> {
