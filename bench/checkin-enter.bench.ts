@@ -43,7 +43,10 @@ try {
     await field.focus();
     await page.keyboard.type(codes[i]!, { delay: 0 });
     await page.keyboard.press('Enter');
-    await page.waitForFunction(`window.__gate.length === ${i + 1}`);
+    await page.waitForFunction(
+      (n) => (window as unknown as Record<string, unknown[]>).__gate!.length === n,
+      i + 1,
+    );
     const body = JSON.stringify({
       ...session,
       device_type: 'phone',

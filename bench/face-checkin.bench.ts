@@ -41,7 +41,11 @@ try {
   const body = JSON.stringify({ ...session, device_type: 'phone', form_id: FORM_ID, check_id: POINT.id });
   const bare: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    await page.waitForFunction(`window.__gate.length === ${i + 1}`, undefined, { timeout: 15_000 });
+    await page.waitForFunction(
+      (n) => (window as unknown as Record<string, unknown[]>).__gate!.length === n,
+      i + 1,
+      { timeout: 15_000 },
+    );
     bare.push(
       await page.evaluate<number>(`(async () => {
         const post = (path, extra) => fetch('/applets/' + path + '?bare', {

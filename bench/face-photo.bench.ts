@@ -60,7 +60,11 @@ try {
   );
   await page.getByRole('button', { name: '人脸识别' }).click();
   await page.locator('[data-testid=face-page][data-ready=true]').waitFor();
-  await page.waitForFunction(`window.__sent.length >= ${RUNS}`, undefined, { timeout: RUNS * 4000 + 10_000 });
+  await page.waitForFunction(
+    (n) => (window as unknown as Record<string, unknown[]>).__sent!.length >= n,
+    RUNS,
+    { timeout: RUNS * 4000 + 10_000 },
+  );
   const grabs = (await page.evaluate(`(async () => {
     const v = document.querySelector('video[data-testid="face-video"]');
     const out = [];

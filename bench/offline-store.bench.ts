@@ -135,7 +135,7 @@ const TAP = `new Promise((done) => {
 async function fillStore(browser: BrowserContext, url: string, count: number): Promise<void> {
   const page = await browser.newPage();
   await page.goto(`${url}/bench-store/`);
-  await page.waitForFunction('window.benchReady === true');
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
   await page.evaluate(`window.fillStore(${count})`);
   await page.close();
 }
@@ -187,7 +187,7 @@ async function chromiumStore(context: BrowserContext, url: string): Promise<Adds
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));
   await page.goto(`${url}/bench-store/`);
-  await page.waitForFunction('window.benchReady === true');
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
   const out = (await page.evaluate(`window.runStore(${JSON.stringify(SIZES)}, ${ADDS})`)) as Adds;
   await page.close();
   return out;
