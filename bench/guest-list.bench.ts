@@ -140,7 +140,11 @@ async function main(): Promise<void> {
   const { url, server } = await serve(OUT);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // no service worker: it would answer the bare page's address with the app shell
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await scriptBackend(page);
     await page.route(`${url}/bare.html`, (route) =>

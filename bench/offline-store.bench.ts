@@ -226,13 +226,14 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const dir = mkdtempSync(join(tmpdir(), 'halvora-bench-'));
   try {
-    // each context has an origin-private file system of its own
-    const storeContext = await browser.newContext();
+    // each context has an origin-private file system of its own; no service worker, which would
+    // answer the store page's address with the app shell
+    const storeContext = await browser.newContext({ serviceWorkers: 'block' });
     const opfs = await chromiumStore(storeContext, server.url);
     await storeContext.close();
     const better = await nodeStore(betterSqliteConnector(dir));
     const wasm = await nodeStore(await wasmConnector());
-    const screenContext = await browser.newContext();
+    const screenContext = await browser.newContext({ serviceWorkers: 'block' });
     const screen = await screenAdds(screenContext, server.url);
     await screenContext.close();
 
