@@ -3,6 +3,7 @@ import { startServer } from '../server/app';
 import { DEMO_ACCOUNTS, KNOWN_GUESTS } from '../server/demo';
 import { entry } from './checkin-support';
 import { expect, test, toast } from './fixtures';
+import { frame } from './screens';
 
 /**
  * Where a secret could linger once a shift is over: none of the places a browser keeps data for a
@@ -128,10 +129,14 @@ test('after a shift nothing stored or logged holds the password, the token or an
     await expect(toast(page, '签到成功')).toBeVisible();
     expect(token).toMatch(/^[\w-]{43}$/);
 
-    // back to the activity list and out
-    for (let i = 0; i < 5 && !(await page.getByTestId('logout').isVisible()); i++) {
-      await page.getByTestId('back').last().click();
+    // back to the activity list (through the sign point list and the activity details) and out;
+    // each back waits for the screen below to be the one on top
+    for (const below of ['选择签到点', '2026 智慧城市发展论坛']) {
+      await page.getByTestId('back').filter({ visible: true }).click();
+      await expect(frame(page, below)).toBeVisible();
     }
+    await page.getByTestId('back').filter({ visible: true }).click();
+    await expect(page.getByTestId('logout')).toBeVisible();
     await page.getByTestId('logout').click();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('phone')).toBeVisible();
