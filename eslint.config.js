@@ -38,7 +38,7 @@ const pluginImports = {
         'IonSpinner',
       ],
       message:
-        'Only the components of the first screen come from @ionic/react; wrap others in src/widgets/ToolsControl/lazyIonic.ts, or use the controllers of @ionic/core.',
+        'Only the components of the first screen come from @ionic/react; wrap others with lazyElement (src/widgets/ToolsControl/lazyElement.ts), or use the controllers of @ionic/core.',
     },
   ],
 };

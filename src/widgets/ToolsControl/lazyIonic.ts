@@ -6,16 +6,10 @@ import {
   IonRefresherContent as RefresherContentElement,
   defineCustomElement as defineRefresherContent,
 } from '@ionic/core/components/ion-refresher-content.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { type FC, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lazyElement } from './lazyElement';
 
-/*
- * Ionic components that only screens after the first one use. Ionic's React
- * package is a single module, so each of its components, used anywhere, loads
- * with the first screen; wrapped here, they load with the screens that use them.
- */
-
-type ElementClass<E> = { new (): E; prototype: E };
+/* Ionic components that only screens after the first one use, loaded with those screens. */
 
 interface RefresherProps {
   slot?: string;
@@ -24,18 +18,15 @@ interface RefresherProps {
   children?: ReactNode;
 }
 
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: RefresherElement as unknown as ElementClass<HTMLIonRefresherElement>,
-  react: React,
-  events: { onIonRefresh: 'ionRefresh' },
-  defineCustomElement: defineRefresher,
-}) as unknown as FC<RefresherProps>;
+export const IonRefresher = lazyElement<HTMLIonRefresherElement, RefresherProps>(
+  'ion-refresher',
+  RefresherElement,
+  defineRefresher,
+  { onIonRefresh: 'ionRefresh' },
+);
 
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement as unknown as ElementClass<HTMLIonRefresherContentElement>,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-}) as unknown as FC<Record<string, never>>;
+export const IonRefresherContent = lazyElement<HTMLIonRefresherContentElement, Record<string, never>>(
+  'ion-refresher-content',
+  RefresherContentElement,
+  defineRefresherContent,
+);

@@ -6,12 +6,10 @@ import {
   IonReorder as ReorderElement,
   defineCustomElement as defineReorder,
 } from '@ionic/core/components/ion-reorder.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { type FC, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lazyElement } from './lazyElement';
 
-/* Ionic's reorderable list, loaded with the display settings only (see lazyIonic.ts for why). */
-
-type ElementClass<E> = { new (): E; prototype: E };
+/* Ionic's reorderable list, loaded with the display settings only (see lazyElement.ts for why). */
 
 export interface ReorderEndDetail {
   from: number;
@@ -28,18 +26,14 @@ interface ReorderGroupProps {
   children?: ReactNode;
 }
 
-export const IonReorderGroup = createComponent({
-  tagName: 'ion-reorder-group',
-  elementClass: ReorderGroupElement as unknown as ElementClass<HTMLIonReorderGroupElement>,
-  react: React,
-  events: { onIonReorderStart: 'ionReorderStart', onIonReorderEnd: 'ionReorderEnd' },
-  defineCustomElement: defineReorderGroup,
-}) as unknown as FC<ReorderGroupProps>;
+export const IonReorderGroup = lazyElement<HTMLIonReorderGroupElement, ReorderGroupProps>(
+  'ion-reorder-group',
+  ReorderGroupElement,
+  defineReorderGroup,
+  { onIonReorderStart: 'ionReorderStart', onIonReorderEnd: 'ionReorderEnd' },
+);
 
-export const IonReorder = createComponent({
-  tagName: 'ion-reorder',
-  elementClass: ReorderElement as unknown as ElementClass<HTMLIonReorderElement>,
-  react: React,
-  events: {},
-  defineCustomElement: defineReorder,
-}) as unknown as FC<{ slot?: string; className?: string; children?: ReactNode }>;
+export const IonReorder = lazyElement<
+  HTMLIonReorderElement,
+  { slot?: string; className?: string; children?: ReactNode }
+>('ion-reorder', ReorderElement, defineReorder);

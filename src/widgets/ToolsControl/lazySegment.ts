@@ -14,15 +14,13 @@ import {
   IonSegmentView as SegmentViewElement,
   defineCustomElement as defineSegmentView,
 } from '@ionic/core/components/ion-segment-view.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { type FC, type ReactNode, type Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
+import { lazyElement } from './lazyElement';
 
 /*
- * Ionic's segment with its segment view, wrapped like lazyIonic.ts so that they load with the
- * screens that use them (the guest list), not with the first screen.
+ * Ionic's segment with its segment view, loaded with the screens that use them (the guest list),
+ * not with the first screen.
  */
-
-type ElementClass<E> = { new (): E; prototype: E };
 
 interface SegmentProps {
   value?: string;
@@ -58,34 +56,28 @@ interface SegmentContentProps {
   children?: ReactNode;
 }
 
-export const IonSegment = createComponent({
-  tagName: 'ion-segment',
-  elementClass: SegmentElement as unknown as ElementClass<HTMLIonSegmentElement>,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
-}) as unknown as FC<SegmentProps>;
+export const IonSegment = lazyElement<HTMLIonSegmentElement, SegmentProps>(
+  'ion-segment',
+  SegmentElement,
+  defineSegment,
+  { onIonChange: 'ionChange' },
+);
 
-export const IonSegmentButton = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: SegmentButtonElement as unknown as ElementClass<HTMLIonSegmentButtonElement>,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as unknown as FC<SegmentButtonProps>;
+export const IonSegmentButton = lazyElement<HTMLIonSegmentButtonElement, SegmentButtonProps>(
+  'ion-segment-button',
+  SegmentButtonElement,
+  defineSegmentButton,
+);
 
-export const IonSegmentView = createComponent({
-  tagName: 'ion-segment-view',
-  elementClass: SegmentViewElement as unknown as ElementClass<HTMLIonSegmentViewElement>,
-  react: React,
-  events: { onIonSegmentViewScroll: 'ionSegmentViewScroll' },
-  defineCustomElement: defineSegmentView,
-}) as unknown as FC<SegmentViewProps>;
+export const IonSegmentView = lazyElement<HTMLIonSegmentViewElement, SegmentViewProps>(
+  'ion-segment-view',
+  SegmentViewElement,
+  defineSegmentView,
+  { onIonSegmentViewScroll: 'ionSegmentViewScroll' },
+);
 
-export const IonSegmentContent = createComponent({
-  tagName: 'ion-segment-content',
-  elementClass: SegmentContentElement as unknown as ElementClass<HTMLIonSegmentContentElement>,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentContent,
-}) as unknown as FC<SegmentContentProps>;
+export const IonSegmentContent = lazyElement<HTMLIonSegmentContentElement, SegmentContentProps>(
+  'ion-segment-content',
+  SegmentContentElement,
+  defineSegmentContent,
+);
