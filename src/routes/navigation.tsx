@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import { Common } from '../common/Common';
 
 /**
  * The one navigation stack of the app: a thin typed facade over Ionic's
@@ -13,6 +14,8 @@ interface Entry {
   /** Position on the stack when pushed; 0 is the root. */
   index: number;
   result: unknown;
+  /** Closed by itself with its result: its toast stays for the screen below. */
+  handsOver: boolean;
   settle: (result: unknown) => void;
 }
 
@@ -37,6 +40,9 @@ let nextId = 1;
 const entries: Entry[] = [];
 const depthListeners = new Set<(depth: number) => void>();
 
+// a toast belongs to the screen on top when it is asked for
+Common.toastOwner(() => entries.at(-1)?.id);
+
 function notifyDepth(): void {
   for (const l of depthListeners) l(entries.length);
 }
@@ -47,6 +53,7 @@ function EntryHost({ entry, children }: { entry: Entry; children: ReactNode }) {
     return () => {
       const at = entries.indexOf(entry);
       if (at >= 0) entries.splice(at, 1);
+      Common.screenClosed(entry.id, entry.handsOver ? entries.at(-1)?.id : undefined);
       notifyDepth();
       entry.settle(entry.result);
     };
@@ -62,7 +69,7 @@ function makeEntry<T>(
 ): { entry: Entry; done: Promise<T | undefined> } {
   let settle!: (r: unknown) => void;
   const done = new Promise<T | undefined>((resolve) => (settle = resolve as (r: unknown) => void));
-  return { entry: { id: nextId++, name, index, result: undefined, settle }, done };
+  return { entry: { id: nextId++, name, index, result: undefined, handsOver: false, settle }, done };
 }
 
 function withNav(run: (nav: HTMLIonNavElement) => void): void {
@@ -98,11 +105,15 @@ export const navigation = {
     return done;
   },
 
-  /** Closes the top screen, handing `result` to whoever opened it. */
-  pop(result?: unknown): void {
+  /**
+   * Closes the top screen, handing `result` to whoever opened it. `handOver`: the screen closes itself
+   * when its work is done, and its toast stays for the screen below (a back drops it).
+   */
+  pop(result?: unknown, handOver = false): void {
     const top = entries[entries.length - 1];
     if (!top || entries.length < 2) return;
     top.result = result;
+    top.handsOver = handOver;
     withNav((nav) => void nav.pop());
   },
 

@@ -26,7 +26,7 @@ export function useCloseSelf(): (result?: unknown) => void {
       if (!mounted.current || closed.current || waiting.current) return;
       if (navigation.depth() === index + 1) {
         closed.current = true;
-        navigation.pop(result);
+        navigation.pop(result, true);
         return;
       }
       waiting.current = navigation.onDepthChange((depth) => {
@@ -35,7 +35,7 @@ export function useCloseSelf(): (result?: unknown) => void {
         waiting.current = null;
         if (!mounted.current) return;
         closed.current = true;
-        navigation.pop(result);
+        navigation.pop(result, true);
       });
     },
     [index],
