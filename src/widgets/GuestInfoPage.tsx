@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { Common } from '../common/Common';
 import { getInfo, type GuestRecord } from '../common/exchanges/guests';
 import type { ActivityListModel } from '../models/ActivityListModel';
+import { useBackCloses } from '../routes/navigation';
 import { isJsonObject, type JsonValue } from '../models/record';
 import type { SignGuestInfo } from '../models/SignGuestInfo';
 import './GuestInfoPage.css';
@@ -33,9 +34,10 @@ function JourneyBox({ title, trip }: { title: string; trip: JsonValue | undefine
   );
 }
 
-/** The full picture over the whole screen; a tap on it (or Escape) closes it. */
+/** The full picture over the whole screen; a tap on it (or Escape, or back) closes it. */
 function PictureDialog({ src, label, onClose }: { src: string; label: string; onClose: () => void }) {
   const close = useRef<HTMLButtonElement>(null);
+  useBackCloses(onClose);
   useEffect(() => close.current?.focus(), []);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') onClose();
