@@ -1,4 +1,5 @@
 import { isNative } from '../device';
+import { lazyNative } from '../lazyNative';
 import type { AppLifecycle } from './definitions';
 import { createWebAppLifecycle } from './web';
 
@@ -7,16 +8,12 @@ export type { AppLifecycle } from './definitions';
 
 let adapter: AppLifecycle | undefined;
 
-/** Leaving the app. The native part is loaded only on a device, and only when first used. */
+/** Leaving the app. The native part is loaded only on a device, when first asked for. */
 export function appLifecycle(): AppLifecycle {
-  if (adapter) return adapter;
-  if (!isNative) return (adapter = createWebAppLifecycle());
-  let native: Promise<AppLifecycle> | undefined;
-  adapter = {
-    exitApp: async () => {
-      native ??= import('./native').then((m) => m.createNativeAppLifecycle());
-      await (await native).exitApp();
-    },
-  };
+  adapter ??= isNative
+    ? lazyNative<AppLifecycle>(() => import('./native').then((m) => m.createNativeAppLifecycle()), {
+        exitApp: true,
+      })
+    : createWebAppLifecycle();
   return adapter;
 }
