@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { trapFocus } from '../common/keys';
+import { closesOnBack, navigation } from '../routes/navigation';
 import { maskPhone } from '../guestFields/decode';
 import { currentChoice, onChoiceChange, type ChoiceRequest } from './chooser';
 import './GuestChooser.css';
@@ -7,6 +8,9 @@ import './GuestChooser.css';
 function Chooser({ request }: { request: ChoiceRequest }) {
   const panel = useRef<HTMLDivElement>(null);
   const opener = useRef<Element | null>(null);
+
+  // back closes the list, as "取消" does, before the screen that asked
+  useEffect(() => closesOnBack(navigation.depth() - 1, () => request.answer(undefined)), [request]);
 
   useEffect(() => {
     // the field that was typed into gets the focus back when the list closes

@@ -37,9 +37,13 @@ export function onChoiceChange(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Resolves with the chosen row's place, or undefined when cancelled (or when a newer choice replaced it). */
-export function chooseGuest(rows: readonly ChoiceRow[]): Promise<number | undefined> {
+/**
+ * Resolves with the chosen row's place, or undefined when cancelled (or when a newer choice replaced
+ * it, or `signal` was aborted: the screen that asked has closed).
+ */
+export function chooseGuest(rows: readonly ChoiceRow[], signal?: AbortSignal): Promise<number | undefined> {
   current?.answer(undefined);
+  if (signal?.aborted) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     const request: ChoiceRequest = {
       id: nextId++,
@@ -50,5 +54,6 @@ export function chooseGuest(rows: readonly ChoiceRow[]): Promise<number | undefi
       },
     };
     publish(request);
+    signal?.addEventListener('abort', () => request.answer(undefined), { once: true });
   });
 }

@@ -144,6 +144,8 @@ const asSignPerson = (g: GuestPersonModel): SignPersonsModel =>
 
 export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInRoad {
   const feedback = createFeedback({ cues: profile.cues });
+  // a choice still open when the screen closes goes with it
+  const closing = new AbortController();
   const formId = desk.activity.form_id;
   const pointId = desk.point.id;
 
@@ -157,7 +159,7 @@ export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInR
 
   async function choose<T>(found: readonly T[], row: (t: T) => ChoiceRow, always: boolean) {
     if (found.length === 1 && !always) return found[0];
-    const at = await chooseGuest(found.map(row));
+    const at = await chooseGuest(found.map(row), closing.signal);
     return at === undefined ? undefined : found[at];
   }
 
@@ -266,6 +268,9 @@ export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInR
     findGuest,
     checkInGuest,
     checkInCode,
-    dispose: () => feedback.dispose(),
+    dispose: () => {
+      closing.abort();
+      feedback.dispose();
+    },
   };
 }

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { DESK_SWITCHES, type SignPointSettings } from '../../states/signPointSettings';
 import { trapFocus } from '../../common/keys';
+import { useBackCloses } from '../../routes/navigation';
 import './SignPointSettingsSheet.css';
 
-/** The sign point's switches, in a small sheet at the bottom; a tap outside it, Escape or "完成" closes it. */
+/** The sign point's switches, in a small sheet at the bottom; a tap outside it, Escape, "完成" or back closes it. */
 export function SignPointSettingsSheet({
   settings,
   onChange,
@@ -14,6 +15,7 @@ export function SignPointSettingsSheet({
   onClose: () => void;
 }) {
   const sheet = useRef<HTMLDivElement>(null);
+  useBackCloses(onClose);
 
   useEffect(() => {
     sheet.current?.querySelector<HTMLInputElement>('input')?.focus();
