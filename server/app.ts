@@ -6,8 +6,9 @@ import { existsSync } from 'node:fs';
 import { basename, dirname, resolve, sep } from 'node:path';
 import { cspText, originOf } from './csp.ts';
 import { openDb } from './db.ts';
-import { EXCHANGES, FACE_BODY_LIMIT, Refusal, type Context, type Envelope } from './exchanges.ts';
+import { EXCHANGES, FACE_BODY_LIMIT, Refusal, type Context, type Envelope } from './exchanges/index.ts';
 import { avatarPng, staticImage } from './pictures.ts';
+import { makeSessions } from './session.ts';
 import { makeStore } from './store.ts';
 import { asBody, BadRequest } from './validate.ts';
 
@@ -76,6 +77,7 @@ function envelope(reply: FastifyReply, status: number, body: Envelope): FastifyR
 export async function buildApp(options: ServerOptions = {}): Promise<FastifyInstance> {
   const db = openDb(options.dbPath ?? process.env.HALVORA_DB ?? 'data/halvora.db');
   const store = makeStore(db);
+  const sessions = makeSessions(store);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: options.log ? { level: 'info' } : false,
@@ -179,7 +181,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       path,
       { bodyLimit: path === '/applets/face/find' ? FACE_BODY_LIMIT : BODY_LIMIT },
       async (req: FastifyRequest, reply: FastifyReply) => {
-        const ctx: Context = { store, sms, origin: origin.value };
+        const ctx: Context = { store, sessions, sms, origin: origin.value };
         try {
           if (req.body === NOT_JSON) throw new BadRequest('请求内容不是有效的 JSON');
           return envelope(reply, 200, await handler(asBody(req.body), ctx));

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS, KNOWN_GUESTS } from './demo.ts';
-import { EXCHANGES } from './exchanges.ts';
+import { EXCHANGES } from './exchanges/index.ts';
 import { testServer, type Session, type TestServer } from './testing.ts';
 
 /**

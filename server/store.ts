@@ -180,15 +180,7 @@ export function makeStore(db: Db) {
     setRemark: db.prepare<[string, number]>('UPDATE checkins SET remark = ? WHERE id = ?'),
   };
   const fieldCache = new Map<number, FieldRow[]>();
-  // Sessions end only by time (checked on every use) and staff rights never change once granted, so the
-  // answers of these two lookups, asked on every exchange, can be kept. Bounded, oldest out.
-  const sessions = new Map<string, { accountId: number; expires: number; seen: number }>();
-  const rights = new Map<string, string[]>();
   const points = new Map<number, PointRow>();
-  const remember = <V>(map: Map<string, V>, key: string, value: V) => {
-    if (map.size >= 10_000) map.delete(map.keys().next().value as string);
-    map.set(key, value);
-  };
   return {
     db,
     q,
@@ -208,38 +200,6 @@ export function makeStore(db: Db) {
     setPointFields(id: number, fields: string[]): void {
       points.delete(id);
       q.setPointFields.run(JSON.stringify(fields), id);
-    },
-    /**
-     * The account of a live session, by token hash. A session ends 30 days after login, or after
-     * 12 hours without an exchange: the protocol has no logout that could end it sooner.
-     */
-    sessionAccount(hash: string, at: number): number | undefined {
-      let hit = sessions.get(hash);
-      if (!hit) {
-        const row = q.sessionAccount.get(hash, at, at - SESSION_IDLE_SECONDS);
-        if (!row) return undefined;
-        hit = { accountId: row.account_id, expires: row.expires_at, seen: row.last_seen };
-        remember(sessions, hash, hit);
-      }
-      if (hit.expires <= at || hit.seen <= at - SESSION_IDLE_SECONDS) {
-        sessions.delete(hash);
-        return undefined;
-      }
-      // One write a minute per session is enough for an idle limit of hours.
-      if (at - hit.seen >= 60) {
-        hit.seen = at;
-        q.touchSession.run(at, hash);
-      }
-      return hit.accountId;
-    },
-    /** The rights of a staff member on an activity, or undefined when not staff there. */
-    staffRights(formId: number, accountId: number): string[] | undefined {
-      const key = `${formId}:${accountId}`;
-      const hit = rights.get(key);
-      if (hit) return hit;
-      const row = q.staffAuth.get(formId, accountId);
-      if (row) remember(rights, key, row.auth.split(','));
-      return row?.auth.split(',');
     },
     /** The registration form of an activity; it never changes while the server runs. */
     formFields(formId: number): FieldRow[] {
