@@ -1,4 +1,5 @@
 import { Refusal } from './exchanges/envelope.ts';
+import { Lru } from './lru.ts';
 import { tokenHash } from './secrets.ts';
 import { SESSION_IDLE_SECONDS, type Store } from './store.ts';
 import { idText, int, text, type Body } from './validate.ts';
@@ -16,8 +17,8 @@ export const MOBILE = /^1\d{10}$/;
 /** Wrong passwords allowed for one mobile before it must wait; 6 digits would not stand guessing. */
 const PASSWORD_MAX_TRIES = 5;
 const PASSWORD_LOCK_SECONDS = 15 * 60;
-/** Past this many mobiles under watch, the ones whose lock has run out are dropped. */
-const MAX_TRACKED_MOBILES = 10_000;
+/** Mobiles under watch at once; past this the least recently tried go first (logins are rate-limited per client). */
+const MAX_TRACKED_MOBILES = 100_000;
 
 export interface Staff {
   accountId: number;
@@ -31,14 +32,10 @@ export function makeSessions(store: Store) {
   const { q } = store;
   // Sessions end only by time (checked on every use) and staff rights never change once granted, so the
   // answers of these two lookups, asked on every exchange, can be kept. Bounded, oldest out.
-  const sessions = new Map<string, { accountId: number; expires: number; seen: number }>();
-  const rights = new Map<string, string[]>();
-  const remember = <V>(map: Map<string, V>, key: string, value: V) => {
-    if (map.size >= 10_000) map.delete(map.keys().next().value as string);
-    map.set(key, value);
-  };
-  /** Wrong passwords per mobile. */
-  const passwordFailures = new Map<string, { fails: number; until: number }>();
+  const sessions = new Lru<string, { accountId: number; expires: number; seen: number }>(10_000);
+  const rights = new Lru<string, string[]>(10_000);
+  /** Wrong passwords per mobile; the lock of a mobile lasts a quarter of an hour, few are under watch at once. */
+  const passwordFailures = new Lru<string, { fails: number; until: number }>(MAX_TRACKED_MOBILES);
 
   /**
    * The account of a live session, by token hash. A session ends 30 days after login, or after
@@ -50,7 +47,7 @@ export function makeSessions(store: Store) {
       const row = q.sessionAccount.get(hash, at, at - SESSION_IDLE_SECONDS);
       if (!row) return undefined;
       hit = { accountId: row.account_id, expires: row.expires_at, seen: row.last_seen };
-      remember(sessions, hash, hit);
+      sessions.set(hash, hit);
     }
     if (hit.expires <= at || hit.seen <= at - SESSION_IDLE_SECONDS) {
       sessions.delete(hash);
@@ -70,7 +67,7 @@ export function makeSessions(store: Store) {
     const hit = rights.get(key);
     if (hit) return hit;
     const row = q.staffAuth.get(formId, accountId);
-    if (row) remember(rights, key, row.auth.split(','));
+    if (row) rights.set(key, row.auth.split(','));
     return row?.auth.split(',');
   }
 
@@ -104,9 +101,6 @@ export function makeSessions(store: Store) {
       const fails = seen && seen.until > t ? seen.fails : 0;
       if (fails >= PASSWORD_MAX_TRIES) return false;
       passwordFailures.set(mobile, { fails: fails + 1, until: t + PASSWORD_LOCK_SECONDS });
-      if (passwordFailures.size > MAX_TRACKED_MOBILES) {
-        for (const [m, f] of passwordFailures) if (f.until <= t) passwordFailures.delete(m);
-      }
       return true;
     },
     passwordAccepted(mobile: string): void {

@@ -1,3 +1,4 @@
+import type { FairGate } from '../gates.ts';
 import type { Sessions } from '../session.ts';
 import type { Store } from '../store.ts';
 import type { Body } from '../validate.ts';
@@ -26,6 +27,9 @@ export interface Context {
   origin: string;
   /** The SMS gateway: the stand-in writes codes to its console. */
   sms: (mobile: string, code: string) => void;
+  /** The client's address, which takes its turn for password checks. */
+  client: string;
+  passwordChecks: FairGate;
 }
 
 export type Handler = (body: Body, ctx: Context) => Envelope | Promise<Envelope>;

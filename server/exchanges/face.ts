@@ -5,7 +5,7 @@ import { ok, Refusal, type Context, type Envelope } from './envelope.ts';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Room for a photo at the decoded size limit, in Base64, plus the other fields. */
-export const FACE_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) * 2;
+export const FACE_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 8 * 1024;
 
 export async function faceFind(body: Body, ctx: Context): Promise<Envelope> {
   const staff = ctx.sessions.staffOf(body, RIGHT_CHECK_IN);

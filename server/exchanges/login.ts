@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Busy } from '../gates.ts';
 import {
   hashPasswordSync,
   newSmsCode,
@@ -35,7 +36,15 @@ export async function postLogin(body: Body, ctx: Context): Promise<Envelope> {
     if (!ctx.sessions.takePasswordTry(mobile)) {
       throw new Refusal('密码错误次数过多，请15分钟后再试或使用验证码登录');
     }
-    const right = await verifyPassword(password, account?.password_hash ?? NO_PASSWORD_HASH);
+    let right: boolean;
+    try {
+      right = await ctx.passwordChecks.run(ctx.client, () =>
+        verifyPassword(password, account?.password_hash ?? NO_PASSWORD_HASH),
+      );
+    } catch (e) {
+      if (e instanceof Busy) throw new Refusal('登录人数过多，请稍后再试');
+      throw e;
+    }
     if (!right || !account?.password_hash) throw new Refusal(WRONG_LOGIN);
     ctx.sessions.passwordAccepted(mobile);
   } else if (code !== '') {
