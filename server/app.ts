@@ -11,6 +11,7 @@ import { openDb } from './db.ts';
 import { EXCHANGES, FACE_BODY_LIMIT, Refusal, type Context, type Envelope } from './exchanges/index.ts';
 import { FairGate, InFlight } from './gates.ts';
 import { avatarPng, staticImage } from './pictures.ts';
+import { openReader } from './reader.ts';
 import { makeSessions } from './session.ts';
 import { makeStore } from './store.ts';
 import { asBody, BadRequest } from './validate.ts';
@@ -179,8 +180,10 @@ function envelope(reply: FastifyReply, status: number, body: Envelope): FastifyR
 }
 
 export async function buildApp(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = openDb(options.dbPath ?? process.env.HALVORA_DB ?? 'data/halvora.db');
+  const dbPath = options.dbPath ?? process.env.HALVORA_DB ?? 'data/halvora.db';
+  const db = openDb(dbPath);
   const store = makeStore(db);
+  const reader = openReader(dbPath, db);
   const sessions = makeSessions(store);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const idleTimeout = options.idleTimeoutMs ?? 60_000;
@@ -199,7 +202,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       headersTimeout: requestTimeout,
     },
   });
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', async () => {
+    await reader.close();
+    db.close();
+  });
   // Until the server listens, its own address is not known; startServer fills it in.
   const origin = { value: options.publicOrigin ?? process.env.HALVORA_PUBLIC_ORIGIN ?? '' };
   app.decorate('halvoraOrigin', origin);
@@ -334,7 +340,15 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
           : undefined,
       },
       async (req: FastifyRequest, reply: FastifyReply) => {
-        const ctx: Context = { store, sessions, sms, origin: origin.value, client: req.ip, passwordChecks };
+        const ctx: Context = {
+          store,
+          sessions,
+          reader,
+          sms,
+          origin: origin.value,
+          client: req.ip,
+          passwordChecks,
+        };
         try {
           if (req.body instanceof Unreadable) throw new BadRequest(req.body.msg);
           return envelope(reply, 200, await handler(asBody(req.body), ctx));

@@ -41,7 +41,7 @@ export interface FieldRow {
   placeholder: string;
 }
 
-const GUEST_COLUMNS = `g.id, g.form_id, g.contact, g.contact_pinyin, g.contact_abbr, g.mobile, g.email, g.idcard,
+export const GUEST_COLUMNS = `g.id, g.form_id, g.contact, g.contact_pinyin, g.contact_abbr, g.mobile, g.email, g.idcard,
   g.company, g.label, g.sign_code, g.rfid, g.add_time, g.avatar, g.content`;
 
 export const ACTIVITIES_PER_PAGE = 10;
@@ -97,10 +97,10 @@ export function makeStore(db: Db) {
     activitiesPage: db.prepare<[number, number, number], ActivityRow>(
       `SELECT a.id, a.form_id, a.owner_id, a.title, a.intro, a.location, a.short_code, a.start_time, a.end_time,
          a.create_time, s.auth,
-         (SELECT count(*) FROM guests g WHERE g.form_id = a.form_id) AS should_sign,
-         (SELECT count(*) FROM checkins c WHERE c.form_id = a.form_id) AS check_in,
+         coalesce(t.guests, 0) AS should_sign, coalesce(t.checkins, 0) AS check_in,
          (SELECT count(*) FROM points p WHERE p.form_id = a.form_id) AS points_count
        FROM staff s JOIN activities a ON a.form_id = s.form_id
+         LEFT JOIN activity_tallies t ON t.form_id = a.form_id
        WHERE s.account_id = ? ORDER BY a.start_time, a.id LIMIT ? OFFSET ?`,
     ),
 
@@ -117,16 +117,21 @@ export function makeStore(db: Db) {
       'INSERT INTO points (form_id, name, type, addtime) VALUES (?, ?, ?, ?)',
     ),
     setPointFields: db.prepare<[string, number]>('UPDATE points SET fields = ? WHERE id = ?'),
-    guestCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM guests WHERE form_id = ?'),
+    // the counts of the activity and desk views, kept by the tables' triggers (db.ts)
+    guestCount: db.prepare<[number], { n: number }>(
+      'SELECT guests AS n FROM activity_tallies WHERE form_id = ?',
+    ),
     guestCountLabel: db.prepare<[number, string], { n: number }>(
-      'SELECT count(*) AS n FROM guests WHERE form_id = ? AND label = ?',
+      'SELECT guests AS n FROM label_tallies WHERE form_id = ? AND label = ?',
     ),
     pointCheckins: db.prepare<[number], { n: number }>(
-      'SELECT count(*) AS n FROM checkins WHERE point_id = ?',
+      'SELECT checkins AS n FROM point_tallies WHERE point_id = ?',
     ),
     pointCheckinsLabel: db.prepare<[number, string], { n: number }>(
-      `SELECT count(*) AS n FROM checkins c JOIN guests g ON g.id = c.guest_id
-       WHERE c.point_id = ? AND g.label = ?`,
+      'SELECT checkins AS n FROM point_label_tallies WHERE point_id = ? AND label = ?',
+    ),
+    guestChanges: db.prepare<[number], { n: number }>(
+      'SELECT guest_changes AS n FROM activity_tallies WHERE form_id = ?',
     ),
 
     staffList: db.prepare<[number], { id: number; user_nickname: string; mobile: string; avatar: string }>(
@@ -140,33 +145,15 @@ export function makeStore(db: Db) {
     formFields: db.prepare<[number], FieldRow>(
       'SELECT name, type, label, value, sort, hidden, placeholder FROM form_fields WHERE form_id = ? ORDER BY sort',
     ),
-    guestsByCode: db.prepare<[number, string, number, string], GuestRow>(
-      `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = ? AND g.sign_code = ?
-       UNION SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = ? AND g.mobile = ? ORDER BY 1`,
+    // a desk's entry is a sign code, a mobile, or what an NFC tag carries
+    guestsByCode: db.prepare<{ form: number; code: string }, GuestRow>(
+      `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = @form AND g.sign_code = @code
+       UNION SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = @form AND g.mobile = @code
+       UNION SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = @form AND g.rfid = @code ORDER BY 1`,
     ),
     guest: db.prepare<[number, number], GuestRow>(
       `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.id = ? AND g.form_id = ?`,
     ),
-    guestPage: db.prepare<
-      { form: number; point: number; type: number; keyword: string; limit: number; offset: number },
-      GuestRow & { checkin_time: number | null }
-    >(
-      `SELECT ${GUEST_COLUMNS}, c.time AS checkin_time
-       FROM guests g LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point
-       WHERE g.form_id = @form AND instr(g.contact, @keyword) > 0
-         AND (@type = 0 OR (@type = 1 AND c.id IS NOT NULL) OR (@type = 2 AND c.id IS NULL))
-       ORDER BY g.id LIMIT @limit OFFSET @offset`,
-    ),
-    guestPageCount: db.prepare<{ form: number; point: number; type: number; keyword: string }, { n: number }>(
-      `SELECT count(*) AS n
-       FROM guests g LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point
-       WHERE g.form_id = @form AND instr(g.contact, @keyword) > 0
-         AND (@type = 0 OR (@type = 1 AND c.id IS NOT NULL) OR (@type = 2 AND c.id IS NULL))`,
-    ),
-    faceHashes: db.prepare<[number], { id: number; face_hash: Buffer }>(
-      'SELECT id, face_hash FROM guests WHERE form_id = ? AND face_hash IS NOT NULL',
-    ),
-
     checkinAt: db.prepare<[number, number], { id: number; time: number }>(
       'SELECT id, time FROM checkins WHERE guest_id = ? AND point_id = ?',
     ),

@@ -9,7 +9,7 @@ export function beforeCheckIn(body: Body, ctx: Context): Envelope {
   const signCode = text(body, 'sign_code', 64);
   const point = pointOf(store, staff, int(body, 'point_id'));
   if (signCode === '') throw new Refusal('请填写签到码或手机号');
-  const rows = store.q.guestsByCode.all(staff.formId, signCode, staff.formId, signCode);
+  const rows = store.q.guestsByCode.all({ form: staff.formId, code: signCode });
   if (rows.length === 0) throw new Refusal('未找到该嘉宾，请核对签到码或手机号');
   return ok(rows.map((g) => signPersonJson(g, ctx, store.q.checkinAt.get(g.id, point.id) ? 1 : 0)));
 }

@@ -1,4 +1,5 @@
 import type { FairGate } from '../gates.ts';
+import type { Reader } from '../reader.ts';
 import type { Sessions } from '../session.ts';
 import type { Store } from '../store.ts';
 import type { Body } from '../validate.ts';
@@ -23,6 +24,8 @@ export class Refusal extends Error {
 export interface Context {
   store: Store;
   sessions: Sessions;
+  /** The reads that grow with an activity, off the event loop. */
+  reader: Reader;
   /** Origin of the request, for the absolute picture addresses the app renders. */
   origin: string;
   /** The SMS gateway: the stand-in writes codes to its console. */

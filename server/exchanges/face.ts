@@ -1,4 +1,4 @@
-import { bestMatch, decodePhoto, MAX_PHOTO_BYTES, photoHashes, PhotoError } from '../facematch.ts';
+import { decodePhoto, MAX_PHOTO_BYTES, photoHashes, PhotoError } from '../facematch.ts';
 import { RIGHT_CHECK_IN } from '../session.ts';
 import { BadRequest, text, type Body } from '../validate.ts';
 import { ok, Refusal, type Context, type Envelope } from './envelope.ts';
@@ -20,8 +20,7 @@ export async function faceFind(body: Body, ctx: Context): Promise<Envelope> {
     if (e instanceof PhotoError) throw new Refusal(e.message);
     throw e;
   }
-  const enrolled = ctx.store.q.faceHashes.all(staff.formId).map((r) => ({ id: r.id, hash: r.face_hash }));
-  const match = bestMatch(hashes, enrolled);
-  if (!match) throw new Refusal('未识别到已登记的嘉宾');
-  return ok({ guest_id: match.candidate.id }, '识别成功');
+  const guestId = await ctx.reader.faceMatch(staff.formId, hashes);
+  if (guestId === undefined) throw new Refusal('未识别到已登记的嘉宾');
+  return ok({ guest_id: guestId }, '识别成功');
 }

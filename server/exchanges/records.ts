@@ -89,7 +89,7 @@ export function guestFields(g: GuestRow, content: Record<string, unknown>, store
     hidden: f.hidden,
     placeholder: f.placeholder,
     form_id: g.form_id,
-    custom_store: content[f.name] ?? '',
+    custom_store: Object.hasOwn(content, f.name) ? (content[f.name] ?? '') : '',
   }));
 }
 
