@@ -84,6 +84,8 @@ describe('index/getGuests read by the worker threads', () => {
         }
       }
     },
+    // hundreds of pages through real HTTP
+    30_000,
   );
 
   it('sees a check-in made on the event loop at once', async () => {
