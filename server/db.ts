@@ -115,37 +115,7 @@ CREATE INDEX checkins_form ON checkins(form_id);
  * database as rows come and go (so no count reads the rows it counts), and a trigram index of names and
  * mobiles for substring search. Added to stores of every age; `PRAGMA user_version` says it is there.
  */
-const SCALE = `
-CREATE INDEX IF NOT EXISTS guests_form ON guests(form_id);
-CREATE INDEX IF NOT EXISTS guests_rfid ON guests(form_id, rfid);
--- a sign point's check-ins in guest order: the checked-in tab pages through it
-CREATE INDEX IF NOT EXISTS checkins_point_guest ON checkins(point_id, guest_id);
-DROP INDEX IF EXISTS checkins_point;
-
-CREATE TABLE activity_tallies (
-  form_id INTEGER PRIMARY KEY,
-  guests INTEGER NOT NULL DEFAULT 0,
-  checkins INTEGER NOT NULL DEFAULT 0,
-  -- raised by every change to a guest, so that what is kept in memory about them knows when to go
-  guest_changes INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE label_tallies (
-  form_id INTEGER NOT NULL,
-  label TEXT NOT NULL,
-  guests INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (form_id, label)
-) WITHOUT ROWID;
-CREATE TABLE point_tallies (point_id INTEGER PRIMARY KEY, checkins INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE point_label_tallies (
-  point_id INTEGER NOT NULL,
-  label TEXT NOT NULL,
-  checkins INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (point_id, label)
-) WITHOUT ROWID;
-
--- case-sensitive, as the search has always been; the rowid is the guest's id
-CREATE VIRTUAL TABLE guest_search USING fts5(form_id UNINDEXED, name, mobile, tokenize = 'trigram case_sensitive 1');
-
+const TRIGGERS = `
 CREATE TRIGGER guests_in AFTER INSERT ON guests BEGIN
   INSERT INTO activity_tallies (form_id, guests, guest_changes) VALUES (new.form_id, 1, 1)
     ON CONFLICT (form_id) DO UPDATE SET guests = guests + 1, guest_changes = guest_changes + 1;
@@ -184,6 +154,40 @@ CREATE TRIGGER checkins_out AFTER DELETE ON checkins BEGIN
 END;
 `;
 
+const SCALE = `
+CREATE INDEX IF NOT EXISTS guests_form ON guests(form_id);
+CREATE INDEX IF NOT EXISTS guests_rfid ON guests(form_id, rfid);
+-- a sign point's check-ins in guest order: the checked-in tab pages through it
+CREATE INDEX IF NOT EXISTS checkins_point_guest ON checkins(point_id, guest_id);
+DROP INDEX IF EXISTS checkins_point;
+
+CREATE TABLE activity_tallies (
+  form_id INTEGER PRIMARY KEY,
+  guests INTEGER NOT NULL DEFAULT 0,
+  checkins INTEGER NOT NULL DEFAULT 0,
+  -- raised by every change to a guest, so that what is kept in memory about them knows when to go
+  guest_changes INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE label_tallies (
+  form_id INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  guests INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (form_id, label)
+) WITHOUT ROWID;
+CREATE TABLE point_tallies (point_id INTEGER PRIMARY KEY, checkins INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE point_label_tallies (
+  point_id INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  checkins INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (point_id, label)
+) WITHOUT ROWID;
+
+-- case-sensitive, as the search has always been; the rowid is the guest's id
+CREATE VIRTUAL TABLE guest_search USING fts5(form_id UNINDEXED, name, mobile, tokenize = 'trigram case_sensitive 1');
+
+${TRIGGERS}
+`;
+
 /** Fills what SCALE keeps for a store that had rows before it. */
 const BACKFILL = `
 INSERT INTO activity_tallies (form_id, guests, guest_changes) SELECT form_id, count(*), 1 FROM guests GROUP BY form_id;
@@ -197,6 +201,22 @@ INSERT INTO guest_search (rowid, form_id, name, mobile) SELECT id, form_id, cont
 `;
 
 const SCALE_VERSION = 1;
+
+/**
+ * Runs `load` with the triggers off and fills the counts and the search index in one pass after:
+ * many times faster than row by row for a large load (the demo seed, a benchmark's 300,000 guests).
+ */
+export function bulkLoad(db: Db, load: () => void): void {
+  db.transaction(() => {
+    for (const name of ['guests_in', 'guests_out', 'guests_change', 'checkins_in', 'checkins_out'])
+      db.exec(`DROP TRIGGER ${name}`);
+    load();
+    db.exec(`DELETE FROM activity_tallies; DELETE FROM label_tallies; DELETE FROM point_tallies;
+      DELETE FROM point_label_tallies; DELETE FROM guest_search;`);
+    db.exec(BACKFILL);
+    db.exec(TRIGGERS);
+  })();
+}
 
 function seed(db: Db): void {
   const now = Math.floor(Date.now() / 1000);
@@ -255,7 +275,7 @@ export function openDb(path: string): Db {
     db.transaction(() => {
       db.exec(SCHEMA);
       db.exec(SCALE);
-      seed(db);
+      bulkLoad(db, () => seed(db));
       db.pragma(`user_version = ${SCALE_VERSION}`);
     })();
   } else {
