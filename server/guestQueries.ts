@@ -45,13 +45,16 @@ export function guestQueries(db: Db) {
   const rows = (sql: string) => db.prepare<Params, GuestPageRow>(sql);
   const count = (sql: string) => db.prepare<Params, { n: number }>(sql);
   const q = {
+    // the page is found in the index alone, and only its rows are read: a deep page skips index entries, not rows
     all: rows(
-      `SELECT ${COLUMNS} FROM guests g LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point
-       WHERE g.form_id = @form ORDER BY g.id ${PAGE}`,
+      `WITH p AS (SELECT id FROM guests WHERE form_id = @form ORDER BY id ${PAGE})
+       SELECT ${COLUMNS} FROM p CROSS JOIN guests g ON g.id = p.id
+       LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point ORDER BY g.id`,
     ),
     checkedIn: rows(
-      `SELECT ${COLUMNS} FROM checkins c JOIN guests g ON g.id = c.guest_id
-       WHERE c.point_id = @point AND g.form_id = @form ORDER BY c.guest_id ${PAGE}`,
+      `WITH p AS (SELECT guest_id FROM checkins WHERE point_id = @point ORDER BY guest_id ${PAGE})
+       SELECT ${COLUMNS} FROM p CROSS JOIN guests g ON g.id = p.guest_id
+       CROSS JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point WHERE g.form_id = @form ORDER BY g.id`,
     ),
     notCheckedIn: rows(
       `SELECT ${GUEST_COLUMNS}, NULL AS checkin_time FROM guests g
@@ -75,6 +78,17 @@ export function guestQueries(db: Db) {
     ),
   });
   const search = { long: matching('long'), short: matching('short') };
+  // a keyword too short for the trigram index is looked for once: the matching ids give the count and the page
+  const shortIds = db
+    .prepare<Params, number>(
+      `WITH m AS (${MATCHES.short}) SELECT m.id FROM m
+       LEFT JOIN checkins c ON c.guest_id = m.id AND c.point_id = @point WHERE ${OF_TYPE} ORDER BY m.id`,
+    )
+    .pluck();
+  const byIds = rows(
+    `SELECT ${COLUMNS} FROM json_each(@ids) j JOIN guests g ON g.id = j.value
+     LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point ORDER BY g.id`,
+  );
 
   const faceHashes = db.prepare<[number], { id: number; face_hash: Buffer }>(
     'SELECT id, face_hash FROM guests WHERE form_id = ? AND face_hash IS NOT NULL ORDER BY id',
@@ -114,8 +128,8 @@ export function guestQueries(db: Db) {
       ...q,
       longPage: search.long.page,
       longCount: search.long.count,
-      shortPage: search.short.page,
-      shortCount: search.short.count,
+      shortIds,
+      byIds,
       faceHashes,
     },
     page(f: GuestFilter): GuestPage {
@@ -136,7 +150,12 @@ export function guestQueries(db: Db) {
         const total = f.type === 1 ? t.checkins : f.type === 2 ? t.guests - t.checkins : t.guests;
         return { rows: found, total };
       }
-      const kind = [...f.keyword].length >= TRIGRAM ? 'long' : 'short';
+      if ([...f.keyword].length < TRIGRAM) {
+        const ids = shortIds.all(params);
+        const page = JSON.stringify(ids.slice(offset, offset + f.perPage));
+        return { rows: byIds.all({ ...params, ids: page }), total: ids.length };
+      }
+      const kind = 'long';
       const found = search[kind].page.all(params);
       // a page that is neither empty nor full is the last one: it tells the count by itself
       const total =

@@ -208,6 +208,7 @@ describe('query plans', () => {
     limit: 20,
     offset: 0,
     code: 'X',
+    ids: '[1, 2]',
   };
   const plan = (sql: string) =>
     (
@@ -221,37 +222,54 @@ describe('query plans', () => {
       .map((r) => r.detail)
       .join(' | ');
 
+  // a page's own 20 rows may be put in order; a keyword's matches too; nothing larger
   it.each([
     [
       'all guests',
       'all',
-      /SEARCH g USING (COVERING )?INDEX guests_form .*SEARCH c USING INDEX checkins_guest_point/,
+      /SEARCH guests USING COVERING INDEX guests_form .*SEARCH g USING INTEGER PRIMARY KEY .*checkins_guest_point/,
+      true,
     ],
     [
       'checked in',
       'checkedIn',
-      /SEARCH c USING INDEX checkins_point_guest \(point_id=\?\) \| SEARCH g USING INTEGER PRIMARY KEY/,
+      /SEARCH checkins USING COVERING INDEX checkins_point_guest .*SEARCH g USING INTEGER PRIMARY KEY/,
+      true,
     ],
     [
       'not checked in',
       'notCheckedIn',
       /SEARCH g USING (COVERING )?INDEX guests_form .*SEARCH c USING COVERING INDEX checkins_guest_point/,
+      false,
     ],
-    ['a keyword of three or more', 'longPage', /SCAN guest_search VIRTUAL TABLE INDEX 0:M/],
-    ['its count', 'longCount', /SCAN guest_search VIRTUAL TABLE INDEX 0:M/],
+    ['a keyword of three or more', 'longPage', /SCAN guest_search VIRTUAL TABLE INDEX 0:M/, true],
+    ['its count', 'longCount', /SCAN guest_search VIRTUAL TABLE INDEX 0:M/, false],
+    [
+      'a shorter keyword, in the index’s own rows',
+      'shortIds',
+      /SCAN guest_search VIRTUAL TABLE .*checkins_guest_point/,
+      false,
+    ],
+    [
+      'the page of a shorter keyword',
+      'byIds',
+      /SEARCH g USING INTEGER PRIMARY KEY .*checkins_guest_point/,
+      true,
+    ],
     [
       'the counts',
       'tallies',
       /SEARCH activity_tallies USING INTEGER PRIMARY KEY .*SEARCH point_tallies USING INTEGER PRIMARY KEY/,
+      false,
     ],
-    ['the face hashes', 'faceHashes', /SEARCH guests USING INDEX guests_form/],
-  ])('the guest list, %s, reads an index', (_name, key, expected) => {
+    ['the face hashes', 'faceHashes', /SEARCH guests USING INDEX guests_form/, false],
+  ])('the guest list, %s, reads an index', (_name, key, expected, sorts) => {
     const statement = (guestQueries(db).statements as Record<string, { source: string }>)[key];
     const p = plan(statement?.source ?? '');
     expect(p).toMatch(expected);
-    // never a whole table read, nor the page sorted apart, but for the matches of a keyword
-    expect(p).not.toMatch(/SCAN (g|c|guests|checkins)\b/);
-    if (!key.startsWith('long')) expect(p).not.toContain('TEMP B-TREE');
+    // never a whole table read, nor a guest or check-in table searched for each row of another list
+    expect(p).not.toMatch(/SCAN (g|c|guests|checkins)\b|AUTOMATIC/);
+    if (!sorts) expect(p).not.toContain('TEMP B-TREE');
   });
 
   it.each([
