@@ -6,13 +6,16 @@
 export class Busy extends Error {}
 
 /**
- * Runs at most `concurrency` jobs at once. Waiting jobs are queued per key (a client address), and the
- * keys take turns, so a key with one job waits for at most one job of each other key, however many
- * another key has queued. Queues are bounded: past them a job is refused with `Busy` at once.
+ * Runs at most `concurrency` jobs at once. Waiting jobs are queued per key (a client address); a freed
+ * place goes to the key with the fewest jobs running, so a key with one job waits only for the first
+ * place to free, however many another key has queued. Queues are bounded: past them a job is refused
+ * with `Busy` at once.
  */
 export class FairGate {
   private running = 0;
   private readonly queues = new Map<string, Array<() => void>>();
+  /** Jobs running per key: a freed place goes to the waiting key that has the fewest. */
+  private readonly active = new Map<string, number>();
 
   constructor(
     readonly concurrency: number,
@@ -27,26 +30,45 @@ export class FairGate {
       if (queue && queue.length >= this.maxPerKey) throw new Busy();
       if (!queue) this.queues.set(key, (queue = []));
       const q = queue;
+      // the place is handed over (and counted for this key) by next()
       await new Promise<void>((resolve) => q.push(resolve));
     } else {
       this.running++;
+      this.active.set(key, (this.active.get(key) ?? 0) + 1);
     }
     try {
       return await job();
     } finally {
-      this.next();
+      const left = (this.active.get(key) ?? 1) - 1;
+      if (left > 0) this.active.set(key, left);
+      else this.active.delete(key);
+      this.next(key);
     }
   }
 
-  /** Hands the freed place to the first key in turn; that key goes to the back of the line. */
-  private next(): void {
-    for (const [key, queue] of this.queues) {
-      const wake = queue.shift();
-      this.queues.delete(key);
-      if (queue.length > 0) this.queues.set(key, queue);
-      if (wake) return wake();
+  /**
+   * Hands the freed place to the waiting key with the fewest jobs running; among equals, another key than
+   * the one whose job just ended, then the longest waiting.
+   */
+  private next(ended: string): void {
+    let chosen: string | undefined;
+    let fewest = Infinity;
+    for (const key of this.queues.keys()) {
+      const n = (this.active.get(key) ?? 0) + (key === ended ? 0.5 : 0);
+      if (n < fewest) [chosen, fewest] = [key, n];
     }
-    this.running--;
+    fewest = Math.floor(fewest);
+    const queue = chosen === undefined ? undefined : this.queues.get(chosen);
+    const wake = queue?.shift();
+    if (chosen === undefined || !queue || !wake) {
+      this.running--;
+      return;
+    }
+    // the key goes to the back of the line
+    this.queues.delete(chosen);
+    if (queue.length > 0) this.queues.set(chosen, queue);
+    this.active.set(chosen, fewest + 1);
+    wake();
   }
 }
 

@@ -53,7 +53,7 @@ describe('gates', () => {
     const flood = Array.from({ length: 20 }, (_, i) => gate.run('flood', job(`f${i}`)));
     const staff = gate.run('staff', job('staff'));
     await Promise.all([...flood, staff]);
-    expect(order.indexOf('staff')).toBeLessThanOrEqual(2);
+    expect(order.indexOf('staff')).toBeLessThanOrEqual(1);
   });
 
   it.each([
@@ -116,10 +116,10 @@ describe('logins, per client address', () => {
     expect(bodies.every((b) => b.status === 200 && b.code === 0)).toBe(true);
     expect(bodies.filter((b) => b.msg === '手机号或密码错误')).toHaveLength(20);
     expect(bodies.filter((b) => /^操作过于频繁，请\d+秒后再试$/.test(b.msg))).toHaveLength(100);
-    // the refusals come back at once; of the 20 password checks, the staff login waits for the two under way
-    // and one more of the flood's turn, then runs beside the next
+    // the refusals come back at once; of the 20 password checks, the staff login waits for the first of the
+    // two under way to end, then runs beside the other
     const staffAt = finished.indexOf('staff');
-    expect(finished.length - staffAt - 1).toBeGreaterThanOrEqual(15);
+    expect(finished.length - staffAt - 1).toBeGreaterThanOrEqual(17);
   });
 });
 

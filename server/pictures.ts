@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { crc32, deflate } from 'node:zlib';
 import type { Rgba } from './facematch.ts';
 import { mulberry32 } from './prng.ts';
 
@@ -214,15 +215,51 @@ const ENCODERS = 2;
 let encoding = 0;
 const queue: Array<() => void> = [];
 
+function chunk(type: string, data: Buffer): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 /**
- * Avatar n as a PNG, drawn for each request and not kept: drawing takes a tenth of a millisecond and
- * the encoding runs off the event loop, while keeping them would let any sequence of addresses fill memory.
+ * A PNG written here: rows unfiltered, deflated by zlib on libuv's threads. For an avatar it is several
+ * times cheaper than a call into libvips, which matters for a picture drawn anew for every request.
+ */
+async function plainPng(img: Rgba): Promise<Buffer> {
+  const stride = img.width * 4;
+  const raw = Buffer.alloc(img.height * (stride + 1));
+  for (let y = 0; y < img.height; y++)
+    raw.set(img.data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(img.width, 0);
+  header.writeUInt32BE(img.height, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no filter method, no interlace
+  const idat = await new Promise<Buffer>((resolve, reject) =>
+    deflate(raw, { level: 6 }, (err, out) => (err ? reject(err) : resolve(out))),
+  );
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * Avatar n as a PNG, drawn for each request and not kept: drawing and encoding take a fraction of a
+ * millisecond (the deflate off the event loop), while keeping them would let any sequence of addresses
+ * fill memory.
  */
 export async function avatarPng(n: number): Promise<Buffer> {
   if (encoding >= ENCODERS) await new Promise<void>((resolve) => queue.push(resolve));
   encoding++;
   try {
-    return await encodePng(avatarRgba(n));
+    return await plainPng(avatarRgba(n));
   } finally {
     encoding--;
     queue.shift()?.();
