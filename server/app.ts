@@ -1,5 +1,4 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -8,7 +7,14 @@ import { basename, dirname, resolve, sep } from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { cspText, originOf } from './csp.ts';
 import { openDb } from './db.ts';
-import { EXCHANGES, FACE_BODY_LIMIT, Refusal, type Context, type Envelope } from './exchanges/index.ts';
+import {
+  EXCHANGES,
+  FACE_BODY_LIMIT,
+  JsonText,
+  Refusal,
+  type Context,
+  type Envelope,
+} from './exchanges/index.ts';
 import { FairGate, InFlight } from './gates.ts';
 import { avatarPng, staticImage } from './pictures.ts';
 import { openReader } from './reader.ts';
@@ -57,6 +63,25 @@ const FACE_IN_FLIGHT = 8;
 const FACE_IN_FLIGHT_PER_CLIENT = 2;
 /** Password checks (one scrypt each) at once; libuv's other threads stay free for pictures and photos. */
 const PASSWORD_CHECKS = 2;
+
+/**
+ * The usual security headers of a production origin, on every reply; the policy itself (csp.ts) is added
+ * once the origin of the pictures is known. No Strict-Transport-Security: the stand-in speaks plain HTTP,
+ * and the TLS front of a deployment sets it.
+ */
+const SECURITY_HEADERS: Record<string, string> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+};
 
 /** Where the app may run: the Capacitor WebViews and the Vite dev server. */
 const ALLOWED_ORIGINS = new Set([
@@ -170,13 +195,15 @@ function smsToConsole(mobile: string, code: string): void {
   process.stdout.write(`[sms] ${mobile} 验证码 ${code}\n`);
 }
 
+// replies carry tokens and guests' personal data: no cache keeps them
+const EXCHANGE_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
+
 function envelope(reply: FastifyReply, status: number, body: Envelope): FastifyReply {
-  // replies carry tokens and guests' personal data: no cache keeps them
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send(body);
+  const text =
+    body.data instanceof JsonText
+      ? `{"code":${body.code},"msg":${JSON.stringify(body.msg)},"data":${body.data.text}}`
+      : JSON.stringify(body);
+  return reply.code(status).headers(EXCHANGE_HEADERS).send(text);
 }
 
 export async function buildApp(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -210,29 +237,21 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
   const origin = { value: options.publicOrigin ?? process.env.HALVORA_PUBLIC_ORIGIN ?? '' };
   app.decorate('halvoraOrigin', origin);
 
-  await app.register(fastifyHelmet, {
-    // written below, once the origin of the pictures is known
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // the stand-in speaks plain HTTP; a TLS front of a real deployment sets this
-    strictTransportSecurity: false,
-  });
-  let csp: { origin: string; text: string } | undefined;
-  app.addHook('onRequest', async (_req, reply) => {
-    if (csp?.origin !== origin.value) {
-      csp = { origin: origin.value, text: cspText({ pictures: originOf(origin.value) }) };
+  // Written into every reply at once; rebuilt only when the picture origin changes (once, at listen).
+  let headers: { origin: string; all: Record<string, string> } | undefined;
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (headers?.origin !== origin.value) {
+      const csp = cspText({ pictures: originOf(origin.value) });
+      headers = { origin: origin.value, all: { ...SECURITY_HEADERS, 'content-security-policy': csp } };
     }
-    reply
-      .header('content-security-policy', csp.text)
-      .header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()');
+    reply.headers(headers.all);
+    done();
   });
   const production = options.production ?? true;
   // Text the build did not compress already (exchange replies, pages it did not see).
   if (production) {
-    await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    // a small reply (a lookup, a check-in) costs more to compress than its bytes cost to send
+    await app.register(fastifyCompress, { global: true, threshold: 8 * 1024, encodings: ['br', 'gzip'] });
   }
 
   // Every body is read as text and parsed here, so a broken one is refused in the envelope
@@ -242,9 +261,9 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     done(null, readBody(req.headers['content-type'], body as Buffer));
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (!origin || !ALLOWED_ORIGINS.has(origin)) return;
+    if (!origin || !ALLOWED_ORIGINS.has(origin)) return done();
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -254,7 +273,9 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
         .header('access-control-max-age', '600')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
 
   // Handlers first: routes take the handlers in force when they are added.

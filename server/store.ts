@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { Lru } from './lru.ts';
 import type { DemoActivity, DemoGuest } from './demo.ts';
 
 /** Rows as the tables hold them. */
@@ -154,6 +155,9 @@ export function makeStore(db: Db) {
     guest: db.prepare<[number, number], GuestRow>(
       `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.id = ? AND g.form_id = ?`,
     ),
+    guestExists: db
+      .prepare<[number, number], number>('SELECT 1 FROM guests WHERE id = ? AND form_id = ?')
+      .pluck(),
     checkinAt: db.prepare<[number, number], { id: number; time: number }>(
       'SELECT id, time FROM checkins WHERE guest_id = ? AND point_id = ?',
     ),
@@ -167,10 +171,17 @@ export function makeStore(db: Db) {
     setRemark: db.prepare<[string, number]>('UPDATE checkins SET remark = ? WHERE id = ?'),
   };
   const fieldCache = new Map<number, FieldRow[]>();
+  const signPersons = new Lru<number, { changes: number; origin: string; head: string }>(
+    20_000,
+    32 * 1024 * 1024,
+    (e) => e.head.length * 2,
+  );
   const points = new Map<number, PointRow>();
   return {
     db,
     q,
+    /** Lookup records as JSON text, by guest id (records.ts). */
+    signPersons,
     /** A sign point of an activity; kept until a point is added or edited. */
     point(id: number, formId: number): PointRow | undefined {
       let row = points.get(id);

@@ -1,7 +1,7 @@
 import { RIGHT_CHECK_IN } from '../session.ts';
 import { idText, int, text, type Body } from '../validate.ts';
-import { formatTime, now, ok, Refusal, type Context, type Envelope } from './envelope.ts';
-import { pointOf, signPersonJson } from './records.ts';
+import { formatTime, JsonText, now, ok, Refusal, type Context, type Envelope } from './envelope.ts';
+import { pointOf, signPersonText } from './records.ts';
 
 export function beforeCheckIn(body: Body, ctx: Context): Envelope {
   const { store } = ctx;
@@ -11,7 +11,11 @@ export function beforeCheckIn(body: Body, ctx: Context): Envelope {
   if (signCode === '') throw new Refusal('请填写签到码或手机号');
   const rows = store.q.guestsByCode.all({ form: staff.formId, code: signCode });
   if (rows.length === 0) throw new Refusal('未找到该嘉宾，请核对签到码或手机号');
-  return ok(rows.map((g) => signPersonJson(g, ctx, store.q.checkinAt.get(g.id, point.id) ? 1 : 0)));
+  const changes = store.q.guestChanges.get(staff.formId)?.n ?? 0;
+  const people = rows.map((g) =>
+    signPersonText(g, ctx, changes, store.q.checkinAt.get(g.id, point.id) ? 1 : 0),
+  );
+  return ok(new JsonText(`[${people.join(',')}]`));
 }
 
 export function checkIn(body: Body, ctx: Context): Envelope {
@@ -19,7 +23,7 @@ export function checkIn(body: Body, ctx: Context): Envelope {
   const staff = ctx.sessions.staffOf(body, RIGHT_CHECK_IN);
   const point = pointOf(ctx.store, staff, int(body, 'check_id'));
   const guestId = int(body, 'guest_id');
-  if (!q.guest.get(guestId, staff.formId)) throw new Refusal('该嘉宾不在本活动名单中', 3);
+  if (!q.guestExists.get(guestId, staff.formId)) throw new Refusal('该嘉宾不在本活动名单中', 3);
   // Reading first spares the write lock for the repeated scans that make up most attempts;
   // the unique index still decides if another process got there in between.
   let earlier = q.checkinAt.get(guestId, point.id);

@@ -11,6 +11,11 @@ export interface Envelope {
   data?: unknown;
 }
 
+/** `data` already written as JSON text, put into the reply as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** A refusal the operator reads; `code` is 0 unless an exchange gives refusals their own codes. */
 export class Refusal extends Error {
   constructor(

@@ -8,7 +8,7 @@ import { pointAdd, pointDetail, pointEdit, pointList } from './points.ts';
 import { staffAdd, staffList } from './staff.ts';
 
 export { FACE_BODY_LIMIT } from './face.ts';
-export { Refusal, type Context, type Envelope } from './envelope.ts';
+export { JsonText, Refusal, type Context, type Envelope } from './envelope.ts';
 
 /** Every exchange the app makes, by path. */
 export const EXCHANGES: Record<string, Handler> = {
