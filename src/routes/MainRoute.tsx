@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
 import { attachNav, installBackHandling, navigation } from './navigation';
-import { directPage } from './open';
+import { screenPage } from './open';
 
 /** The root view's signed-in flag: false at start, true once a session is known; never false again. */
 let signedIn = false;
@@ -36,7 +36,7 @@ export async function getMainViewController(): Promise<void> {
 
 /** What the root route `/` shows: the home screen once signed in, else the login frame. */
 export function getMainPage(isSignedIn: boolean) {
-  return directPage(isSignedIn ? 'home' : 'login', {});
+  return screenPage(isSignedIn ? 'home' : 'login', undefined);
 }
 
 function RootRoute() {

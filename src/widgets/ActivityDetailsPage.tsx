@@ -6,10 +6,10 @@ import { debugLog } from '../common/log';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { openRoute, pushOfflinePage } from '../routes/open';
+import { open } from '../routes/open';
 import { checkInCounts, DonutPieChart } from './ToolsControl/PieChart';
 import { usePicker } from './ToolsControl/PickerDialog';
-import { guestListArgs, idText, percentText, type GuestTab } from './ToolsControl/signPoints';
+import { idText, percentText, type GuestTab } from './signPoints';
 import { useCloseSelf } from '../routes/useCloseSelf';
 import './ActivityDetailsPage.css';
 
@@ -69,18 +69,18 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
 
   function _selectSignToList(tab: GuestTab) {
     if (currentId === '') return;
-    void openRoute('GuestList', guestListArgs(model, currentId, tab));
+    void open('GuestList', { model, check_id: currentId, initIndex: tab });
   }
 
   function pushOffLine() {
-    void pushOfflinePage();
+    void open('OffLinePage');
   }
 
   const menuActions = [
     () => _selectSignToList(0),
-    () => void openRoute('administratorPage', { model }),
-    () => void openRoute('SignPointsPage', { model }),
-    () => void openRoute('SignPointsManagerPage', { model }),
+    () => void open('administratorPage', { model }),
+    () => void open('SignPointsPage', { model }),
+    () => void open('SignPointsManagerPage', { model }),
   ];
 
   const counts = details ? checkInCounts(details) : {};

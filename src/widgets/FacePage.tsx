@@ -1,19 +1,21 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cameraReverseOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { createCheckInCues } from '../common/checkIn';
+import { useEffect, useRef, useState } from 'react';
+import { DESK_PROFILE } from '../checkIn/profiles';
+import { createCheckInRoad } from '../checkIn/road';
 import { Common } from '../common/Common';
-import { lookupGuest, submitCheckIn } from '../common/exchanges/checkIn';
+import type { SubmitOutcome } from '../common/exchanges/checkIn';
 import { findFace } from '../common/exchanges/face';
 import * as guests from '../common/exchanges/guests';
+import { onEnterKey } from '../common/keys';
 import { debugLog } from '../common/log';
+import { decodeFieldEntries, DETAILS_RULE, guestName } from '../guestFields/decode';
 import { ActivityListModel } from '../models/ActivityListModel';
+import { SignPointsModel } from '../models/SignPointsModel';
 import { errorMessage } from '../platform/errorMessage';
 import { camera, CameraError, type CameraDescription, type CameraSession } from '../platform/camera';
-import { offerSignSuccess } from '../routes/afterCheckIn';
 import { TitleBar } from '../routes/AppRoute';
 import { navigation, usePage } from '../routes/navigation';
-import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
 import './FacePage.css';
 
 /** The medium preset: enough for a face, small enough to send every second. */
@@ -87,9 +89,13 @@ export default function CameraApp({
     const redraw = () => {
       if (open) setView({ ...state });
     };
-    const cues = createCheckInCues();
-    const playSuccess = () => cues.playSuccess();
-    const playFailure = () => cues.playFailure();
+    const road = createCheckInRoad(
+      {
+        activity: ActivityListModel.fromJson({ form_id: formId ?? null }),
+        point: SignPointsModel.fromJson({ id: pointId ?? null }),
+      },
+      DESK_PROFILE,
+    );
     const focusEntry = () => entry.current?.focus();
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, run: () => void) => {
@@ -99,7 +105,6 @@ export default function CameraApp({
       }, ms);
       timers.add(id);
     };
-    const activity = ActivityListModel.fromJson({ form_id: formId ?? null });
 
     let useLast = false;
     let session: CameraSession | null = null;
@@ -210,27 +215,32 @@ export default function CameraApp({
     async function getInfo(guestId: string | number) {
       const outcome = await guests.getInfo(formId, guestId);
       if (!open) return;
-      if (outcome.kind !== 'accepted') {
-        void Common.showAppToast(outcome.kind === 'refused' ? outcome.msg : outcome.error);
+      let problem: unknown;
+      if (outcome.kind === 'accepted') {
+        try {
+          const name = guestName(decodeFieldEntries(outcome.data.fields ?? [], DETAILS_RULE));
+          if (name !== '') {
+            state.name = name;
+            redraw();
+          }
+        } catch (e) {
+          problem = errorMessage(e);
+        }
+      } else problem = outcome.kind === 'refused' ? outcome.msg : outcome.error;
+      if (problem !== undefined) {
+        void Common.showAppToast(problem);
         later(RESULT_MS, () => {
           endCycle();
           redraw();
         });
         return;
       }
-      for (const field of outcome.data.fields) {
-        if (field.name === 'name' && typeof field.custom_store === 'string') {
-          state.name = field.custom_store;
-          redraw();
-        }
-      }
-      void _SignCommit(pointId, guestId, true);
+      void _SignCommit(guestId);
       redraw();
     }
 
-    async function _SignCommit(checkId: number | undefined, guestId: unknown, face: boolean) {
-      const outcome = await submitCheckIn(formId, checkId, guestId);
-      if (!open) return;
+    /** The check-in's result over the picture for 2 seconds; `face`: it ends a photo's cycle. */
+    function showResult(outcome: SubmitOutcome, face: boolean) {
       const reset = () => {
         state.busy = false;
         if (face) cycle = false;
@@ -239,55 +249,35 @@ export default function CameraApp({
         state.name = '';
         redraw();
       };
-      if (outcome.kind === 'failed') {
-        debugLog(outcome.error);
-        focusEntry();
-        later(RESULT_MS, reset);
-        return;
-      }
-      if (outcome.kind === 'accepted') {
-        // the gate first: the guest is waiting at it, the screen can follow a moment later
-        AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`));
-        state.code = 1;
-        state.message = '签到成功';
+      if (outcome.kind !== 'failed') {
+        state.code = outcome.kind === 'accepted' ? 1 : replyCode(outcome.code);
+        state.message =
+          outcome.kind === 'accepted'
+            ? '签到成功'
+            : typeof outcome.msg === 'string'
+              ? outcome.msg
+              : String(outcome.msg ?? '');
         redraw();
-        playSuccess();
-        void Common.showAppToast('签到成功');
-        focusEntry();
-      } else {
-        state.code = replyCode(outcome.code);
-        state.message = typeof outcome.msg === 'string' ? outcome.msg : String(outcome.msg ?? '');
-        redraw();
-        void Common.showAppToast(outcome.msg);
-        // a refusal never sounds like success
-        playFailure();
-        focusEntry();
       }
-      void offerSignSuccess(activity, checkId, outcome);
+      focusEntry();
       later(RESULT_MS, reset);
+    }
+
+    async function _SignCommit(guestId: unknown) {
+      const { outcome } = await road.checkInGuest(guestId);
+      if (open) showResult(outcome, true);
     }
 
     async function _checkInfo() {
       const field = entry.current;
-      const text = field?.value ?? '';
-      if (text === '') {
-        void Common.showAppToast('请填写签到码或手机号');
-        return;
-      }
-      const outcome = await lookupGuest(formId, text, pointId);
+      const result = await road.checkInCode(field?.value ?? '', {
+        onLookupReply: () => {
+          if (field) field.value = '';
+        },
+      });
       if (!open) return;
-      if (field) field.value = '';
-      if (outcome.kind === 'found') {
-        const guest = outcome.guests.at(-1);
-        if (guest) void _SignCommit(pointId, guest.id, false);
-      } else if (outcome.kind === 'refused') {
-        playFailure();
-        focusEntry();
-        void Common.showAppToast(outcome.msg);
-      } else {
-        debugLog(outcome.error);
-        playFailure();
-      }
+      if (result.kind === 'lookup' && result.outcome.kind === 'refused') focusEntry();
+      if (result.kind === 'submitted') showResult(result.outcome, false);
     }
 
     function exchangeCamera() {
@@ -318,15 +308,11 @@ export default function CameraApp({
       session?.close();
       session = null;
       lastPhoto = null;
-      cues.dispose();
+      road.dispose();
     };
   }, [cameras, formId, pointId, index]);
 
-  function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    controls.current?.checkInfo();
-  }
+  const onKeyDown = onEnterKey(() => controls.current?.checkInfo());
 
   const shows = (visible: boolean) => ({ opacity: visible ? 1 : 0 });
   const { busy, code } = view;

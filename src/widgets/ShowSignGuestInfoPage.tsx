@@ -8,8 +8,8 @@ import type { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { TitleBar } from '../routes/AppRoute';
 import { useCloseSelf } from '../routes/useCloseSelf';
-import { decodeFieldEntries } from '../common/checkIn';
-import { moveField, tickField } from './ToolsControl/confirmationFields';
+import { CONFIRMATION_RULE, decodeFieldEntries } from '../guestFields/decode';
+import { moveField, tickField } from '../guestFields/rows';
 import { IonReorder, IonReorderGroup, type ReorderEndDetail } from './ToolsControl/lazyReorder';
 import { StripButton } from './ToolsControl/StripButton';
 import { trapFocus } from './ToolsControl/trapFocus';
@@ -27,7 +27,7 @@ async function showPlainToast(message: string): Promise<void> {
 /** The field descriptors of the guest record, or none when they cannot be read. */
 function guestFields(model: SignPersonsModel): SignGuestInfo[] {
   try {
-    return decodeFieldEntries(model.fields ?? []);
+    return decodeFieldEntries(model.fields ?? [], CONFIRMATION_RULE);
   } catch {
     return [];
   }

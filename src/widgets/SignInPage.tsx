@@ -1,28 +1,24 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { createCheckInCues, decodeFieldEntries, type CheckInCues } from '../common/checkIn';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { DESK_PROFILE } from '../checkIn/profiles';
+import { useCheckInRoad } from '../checkIn/useCheckInRoad';
 import { getDisplayFields } from '../common/exchanges/confirmation';
-import { lookupGuest, submitCheckIn } from '../common/exchanges/checkIn';
-import { Common } from '../common/Common';
-import { debugLog, debugLogging } from '../common/log';
+import { onEnterKey } from '../common/keys';
+import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import type { SignGuestInfo } from '../models/SignGuestInfo';
-import { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
 import { isAndroid } from '../platform/device';
 import { nfc } from '../platform/nfc';
-import { offerSignSuccess } from '../routes/afterCheckIn';
 import { TitleBarEnd } from '../routes/AppRoute';
-import { openRoute, pushFacePage } from '../routes/open';
+import { open as openScreen } from '../routes/open';
 import {
   DEFAULT_SIGN_POINT_SETTINGS,
   readSignPointSettings,
   saveSignPointSettings,
   type SignPointSettings,
 } from '../states/signPointSettings';
-import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { SignPointSettingsSheet } from './ToolsControl/SignPointSettingsSheet';
 import './SignInPage.css';
@@ -51,7 +47,7 @@ export default function SignInPage({
   // the overlay shows only when a lookup takes a moment; until then the page itself ignores taps
   const busy = useRef(false);
   const entry = useRef<HTMLInputElement>(null);
-  const cues = useRef<CheckInCues | null>(null);
+  const road = useCheckInRoad({ activity: model, point: signModel }, DESK_PROFILE);
   const open = useRef(true);
   // a second tap while the scan page is on its way (or open) would stack a second camera page
   const scanning = useRef(false);
@@ -102,11 +98,9 @@ export default function SignInPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // the sound cache and NFC reading live as long as the page
+  // NFC reading lives as long as the page
   useEffect(() => {
     open.current = true;
-    const own = createCheckInCues();
-    cues.current = own;
     let closed = false;
     let stopNfc: (() => Promise<void>) | undefined;
     const android = isAndroid();
@@ -128,91 +122,39 @@ export default function SignInPage({
       open.current = false;
       closed = true;
       void stopNfc?.().catch(() => undefined);
-      own.dispose();
-      cues.current = null;
     };
   }, []);
 
-  const playSuccess = () => cues.current?.playSuccess();
-  const playFailure = () => cues.current?.playFailure();
   const focusEntry = () => entry.current?.focus();
   const setEntry = (text: string) => {
     if (entry.current) entry.current.value = text;
   };
 
-  async function _SignCommit(guest: SignPersonsModel) {
-    if (debugLogging()) debugLog(JSON.stringify(SignPersonsModel.toJson(guest)));
-    const outcome = await submitCheckIn(model.form_id, signModel.id, guest.id);
-    if (outcome.kind === 'failed') {
-      focusEntry();
-      debugLog(outcome.error);
-      return;
-    }
-    if (outcome.kind === 'accepted') {
-      void Common.showAppToast('签到成功');
-      playSuccess();
-    } else {
-      void Common.showAppToast(outcome.msg);
-      playFailure();
-    }
-    focusEntry();
-    if (outcome.kind === 'accepted') {
-      AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`));
-      void offerSignSuccess(model, signModel.id, outcome).then((opened) => {
-        if (opened) returning.current = true;
-      });
-    }
-  }
-
-  /** The confirmation step: the guest's chosen fields, and the check-in from there. */
-  async function openConfirmation(guest: SignPersonsModel, code: string) {
-    let fields: SignGuestInfo[];
-    try {
-      fields = decodeFieldEntries(guest.fields ?? []);
-    } catch (e) {
-      debugLog(`嘉宾字段无法解析：${errorMessage(e)}`);
-      fields = [];
-    }
-    returning.current = true;
-    await openRoute('SignGuestInfoPage', {
-      model,
-      // a record of its kind again, as the route checks
-      signModel: SignPersonsModel.fromJson({ ...guest, fields }),
-      sign_code: code,
-      showCheckBoxs: [...displayFields.current],
-      pointModel: signModel,
-    });
-    // the display settings may have been saved there
-    if (open.current) void readDisplayFields();
-  }
-
   async function _checkInfo() {
-    if (busy.current) return;
+    const desk = road.current;
+    if (busy.current || !desk) return;
     // the field's own text: a scanner's burst is all there even if no render has caught up
     const code = entry.current?.value ?? '';
-    if (code === '') {
-      void Common.showAppToast('请填写签到码或手机号');
-      return;
+    if (code !== '') busy.current = true;
+    const showOverlay = code === '' ? undefined : setTimeout(() => setLoading(true), OVERLAY_DELAY_MS);
+    const result = await desk.checkInCode(code, {
+      onLookupReply: () => {
+        clearTimeout(showOverlay);
+        busy.current = false;
+        setLoading(false);
+        setEntry('');
+      },
+      confirmWith: () => (settingsNow.current.showGuestInfo ? displayFields.current : null),
+    });
+    if (!open.current) return;
+    if (result.kind === 'lookup' || result.kind === 'submitted') focusEntry();
+    if (result.kind === 'confirming') {
+      returning.current = true;
+      await result.closed;
+      // the display settings may have been saved there
+      if (open.current) void readDisplayFields();
     }
-    busy.current = true;
-    const showOverlay = setTimeout(() => setLoading(true), OVERLAY_DELAY_MS);
-    const outcome = await lookupGuest(model.form_id, code, signModel.id);
-    clearTimeout(showOverlay);
-    busy.current = false;
-    setLoading(false);
-    setEntry('');
-    if (outcome.kind === 'found') {
-      const guest = outcome.guests.at(-1);
-      if (guest && settingsNow.current.showGuestInfo) void openConfirmation(guest, code);
-      else if (guest) void _SignCommit(guest);
-    } else if (outcome.kind === 'refused') {
-      playFailure();
-      focusEntry();
-      void Common.showAppToast(outcome.msg);
-    } else {
-      playFailure();
-      focusEntry();
-    }
+    if (result.kind === 'submitted' && (await result.temperature)) returning.current = true;
   }
 
   async function _openQRCode() {
@@ -225,7 +167,7 @@ export default function SignInPage({
         await wait(QR_WAIT_MS);
         if (!open.current) return;
       }
-      const text = await openRoute('ScanPage');
+      const text = await openScreen('ScanPage');
       if (typeof text !== 'string' || !open.current) return;
       setEntry(text);
       setTimeout(() => {
@@ -246,15 +188,10 @@ export default function SignInPage({
       return;
     }
     cameras.splice(0, cameras.length, ...found);
-    void pushFacePage({ cameras, formId: model.form_id, pointId: signModel.id });
+    void openScreen('CameraApp', { cameras, formId: model.form_id, pointId: signModel.id });
   }
 
-  function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
-    // Enter that ends an input method's composition only commits the characters
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    void _checkInfo();
-  }
+  const onKeyDown = onEnterKey(() => void _checkInfo());
 
   // a tap on a button leaves the keyboard with the field, as on a phone; the button decides what happens to it
   const keepFocus = (e: MouseEvent) => e.preventDefault();

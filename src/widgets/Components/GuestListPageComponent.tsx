@@ -6,7 +6,7 @@ import { debugLog } from '../../common/log';
 import type { ActivityListModel } from '../../models/ActivityListModel';
 import type { GuestPersonModel } from '../../models/GuestPersonModel';
 import { navigation, usePage } from '../../routes/navigation';
-import { pushGuestDetails } from '../../routes/open';
+import { open } from '../../routes/open';
 import { EventBus } from '../../states/EventBus';
 import { LoadMoreFooter, usePullUpLoad } from '../ToolsControl/LoadMoreFooter';
 import { IonRefresher, IonRefresherContent } from '../ToolsControl/lazyIonic';
@@ -198,7 +198,7 @@ export function GuestListView({
   const _selectItem = useCallback(
     (guest: GuestPersonModel) => {
       if (guest.id === undefined) return;
-      void pushGuestDetails(model, String(guest.id));
+      void open('GuestInfoPage', { model, guest_id: String(guest.id) });
     },
     [model],
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SignGuestInfo } from '../../models/SignGuestInfo';
-import { chooseDisplayList, fieldRow, moveField, tickField } from './confirmationFields';
+import { SignGuestInfo } from '../models/SignGuestInfo';
+import { chooseDisplayList, fieldRow, moveField, tickField } from './rows';
 
 const field = (name: string, label = name, custom_store: unknown = `${name}-value`) =>
   SignGuestInfo.fromJson({ name, label, custom_store });

@@ -1,7 +1,7 @@
 import type { SubmitOutcome } from '../common/exchanges/checkIn';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { readSignPointSettings } from '../states/signPointSettings';
-import { openRoute } from './open';
+import { open } from '../routes/open';
 
 /**
  * What every check-in screen does after a check-in reply: when the reply accepted the check-in and
@@ -17,6 +17,6 @@ export async function offerSignSuccess(
   if (outcome.kind !== 'accepted' || outcome.logId === undefined) return false;
   const settings = await readSignPointSettings(activity.form_id, pointId);
   if (!settings.recordTemperature) return false;
-  void openRoute('SignSuccessPage', { model: activity, log_id: outcome.logId });
+  void open('SignSuccessPage', { model: activity, log_id: outcome.logId });
   return true;
 }

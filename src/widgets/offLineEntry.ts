@@ -1,5 +1,5 @@
-import { SAMPLE_PERSON_IDCARD, SAMPLE_PERSON_NAME } from '../../config';
-import type { LocalUser } from '../../models/LocalUser';
+import { SAMPLE_PERSON_IDCARD, SAMPLE_PERSON_NAME } from '../config';
+import type { LocalUser } from '../models/LocalUser';
 
 /** Local date and time as 2021年3月5日 - 9:7:3: plain numbers, no leading zeros. */
 export function creationText(d: Date): string {

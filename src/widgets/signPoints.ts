@@ -1,5 +1,4 @@
-import type { ActivityListModel } from '../../models/ActivityListModel';
-import type { SignPointsModel } from '../../models/SignPointsModel';
+import type { SignPointsModel } from '../models/SignPointsModel';
 
 /** The checked-in share with two decimals over the word, as the chart's hole shows it. */
 export function percentText(checkedIn: number | undefined, expected: number | undefined): string {
@@ -10,15 +9,6 @@ export function percentText(checkedIn: number | undefined, expected: number | un
 
 /** The guest list's tabs: 0 all guests, 1 checked in. */
 export type GuestTab = 0 | 1;
-
-/** The arguments of the guest list route: the sign point id travels as its decimal text. */
-export function guestListArgs(
-  model: ActivityListModel,
-  checkId: string,
-  initIndex: GuestTab,
-): { model: ActivityListModel; check_id: string; initIndex: GuestTab } {
-  return { model, check_id: checkId, initIndex };
-}
 
 /** A sign point id as the decimal text the guest list route takes; empty when the record has none. */
 export function idText(point: SignPointsModel): string {

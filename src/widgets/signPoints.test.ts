@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ActivityListModel } from '../../models/ActivityListModel';
-import { SignPointsModel } from '../../models/SignPointsModel';
-import { decimalId, optionalArg, integer, recordOf, requiredArg } from '../../routes/routeArgs';
-import { guestListArgs, idText, percentText } from './signPoints';
+import { ActivityListModel } from '../models/ActivityListModel';
+import { SignPointsModel } from '../models/SignPointsModel';
+import { screenTable } from '../routes/screens';
+import { idText, percentText } from './signPoints';
 
 describe('percentage in the chart hole', () => {
   it.each([
@@ -22,11 +22,10 @@ describe('guest list arguments', () => {
   const activity = ActivityListModel.fromJson({ form_id: 1001, title: '论坛' });
 
   it('hand the sign point id as decimal text that the route parses back', () => {
-    const args = guestListArgs(activity, idText(SignPointsModel.fromJson({ id: 12 })), 1);
-    expect(args.check_id).toBe('12');
-    expect(decimalId(args, 'check_id')).toBe(12);
-    expect(requiredArg(args, 'model', recordOf(ActivityListModel, 'ActivityListModel'))).toBe(activity);
-    expect(optionalArg(args, 'initIndex', integer)).toBe(1);
+    const checkId = idText(SignPointsModel.fromJson({ id: 12 }));
+    expect(checkId).toBe('12');
+    const props = screenTable.GuestList.args.decode({ model: activity, check_id: checkId, initIndex: 1 });
+    expect(props).toEqual({ model: activity, check_id: 12, initIndex: 1 });
   });
 
   it('a record without an id gives empty text, which the screens treat as not ready', () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { outcomeText, type AcceptedWith, type Outcome, type Refused } from '../../common/exchanges/exchange';
-import { debugLog } from '../../common/log';
+import { outcomeText, type AcceptedWith, type Outcome, type Refused } from '../common/exchanges/exchange';
+import { debugLog } from '../common/log';
 
 /**
  * A list screen's rows from one list exchange: loaded when the screen opens, again on `reload`

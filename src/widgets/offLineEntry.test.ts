@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SAMPLE_PERSON_IDCARD } from '../../config';
-import { LocalUser } from '../../models/LocalUser';
+import { SAMPLE_PERSON_IDCARD } from '../config';
+import { LocalUser } from '../models/LocalUser';
 import { creationText, nextEntryId, noteStoredIds } from './offLineEntry';
 
 describe('an offline entry', () => {

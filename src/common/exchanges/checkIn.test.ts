@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SoundCache } from '../platform/sound';
-import { SignGuestInfo } from '../models/SignGuestInfo';
-import { UserInfo } from '../states/UserInfo';
-import { createCheckInCues, decodeFieldEntries } from './checkIn';
-import { lookupGuest, submitCheckIn } from './exchanges/checkIn';
-import { captureDebugLog, setDebugLogEnabled } from './log';
-import { DioUtils } from './NetWork';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserInfo } from '../../states/UserInfo';
+import { setDebugLogEnabled } from '../log';
+import { DioUtils } from '../NetWork';
+import { lookupGuest, submitCheckIn } from './checkIn';
 
 type Reply = { status: number; body: string } | { body: string } | Error;
 
@@ -82,62 +79,5 @@ describe('submission', () => {
       kind: 'failed',
       error: expect.stringContaining('502'),
     });
-  });
-});
-
-describe('field entries', () => {
-  const field = (custom_store: unknown) => ({ name: 'n', label: 'L', sort: 5, hidden: 1, custom_store });
-
-  it.each([
-    ['two items', ['A', 'B'], 'A，B'],
-    ['one item', ['A'], 'A'],
-    ['no items', [], ''],
-    ['non-text items', [1, 'B', null], '1，B，null'],
-    ['a text', 'A,B', 'A,B'],
-    ['a map', { a: 1 }, { a: 1 }],
-    ['a number', 3, 3],
-  ])('custom_store as %s', (_name, store, expected) => {
-    const [entry] = decodeFieldEntries([field(store)]);
-    expect(entry?.custom_store).toEqual(expected);
-    expect(entry).toMatchObject({ sort: 5, hidden: 1, label: 'L' });
-    expect(SignGuestInfo.is(entry)).toBe(true);
-  });
-
-  it('keeps entries already decoded and refuses what is not a field', () => {
-    const done = SignGuestInfo.fromJson(field('x'));
-    expect(decodeFieldEntries([done])[0]).toBe(done);
-    expect(() => decodeFieldEntries(['name'])).toThrow(/SignGuestInfo/);
-  });
-});
-
-describe('cues', () => {
-  function fakeCache(failPlay = false) {
-    const cache: SoundCache & { loaded: string[]; played: string[] } = {
-      loaded: [],
-      played: [],
-      load: vi.fn(async (file: string) => void cache.loaded.push(file)),
-      play: vi.fn(async (file: string) => {
-        if (failPlay) throw new Error('no audio output');
-        cache.played.push(file);
-      }),
-      dispose: vi.fn(),
-    };
-    return cache;
-  }
-
-  it('loads both sounds ahead and plays the one asked for', () => {
-    const cache = fakeCache();
-    const cues = createCheckInCues(cache);
-    expect(cache.loaded).toEqual(['signSuccess.mp3', 'signFailure.mp3']);
-    cues.playFailure();
-    cues.playSuccess();
-    expect(cache.played).toEqual(['signFailure.mp3', 'signSuccess.mp3']);
-  });
-
-  it('a sound that cannot play is only logged', async () => {
-    const log = captureDebugLog();
-    createCheckInCues(fakeCache(true)).playSuccess();
-    await vi.waitFor(() => expect(log.lines).toContain('提示音播放失败：no audio output'));
-    log.stop();
   });
 });

@@ -1,28 +1,6 @@
-import { createSoundCache, type SoundCache } from '../platform/sound';
-import { isJsonObject, type JsonValue } from '../models/record';
-import { SignGuestInfo } from '../models/SignGuestInfo';
-import { debugLog } from './log';
+import { debugLog } from '../common/log';
 import { errorMessage } from '../platform/errorMessage';
-
-/** Text for one item of a list answer: texts as they are, anything else in its JSON form. */
-function itemText(item: JsonValue): string {
-  return typeof item === 'string' ? item : JSON.stringify(item);
-}
-
-/**
- * Field entries of a guest record as `SignGuestInfo`. A list answer (`custom_store`) becomes one text,
- * its items joined by the full-width comma "，". Entries already decoded stay as they are; an element that
- * is not a field object throws RecordDecodeError.
- */
-export function decodeFieldEntries(fields: readonly unknown[]): SignGuestInfo[] {
-  return fields.map((entry) => {
-    if (SignGuestInfo.is(entry)) return entry;
-    if (isJsonObject(entry) && Array.isArray(entry.custom_store)) {
-      return SignGuestInfo.fromJson({ ...entry, custom_store: entry.custom_store.map(itemText).join('，') });
-    }
-    return SignGuestInfo.fromJson(entry);
-  });
-}
+import { createSoundCache, type SoundCache } from '../platform/sound';
 
 /** The two sounds of the check-in screens. */
 export const SUCCESS_SOUND = 'signSuccess.mp3';

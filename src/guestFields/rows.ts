@@ -1,6 +1,10 @@
-import type { SignGuestInfo } from '../../models/SignGuestInfo';
+import type { SignGuestInfo } from '../models/SignGuestInfo';
 
-/** What the confirmation page and its display settings do with a guest's field descriptors. */
+/**
+ * The rows a guest's field descriptors make: the confirmation page's (a picture, a journey with the
+ * means of travel, or one line) and the guest details' (by the field's type), and the selection of
+ * the display settings.
+ */
 
 /**
  * The rows to show: every field in the record's order when no names are given; otherwise the field of
@@ -89,6 +93,47 @@ export function fieldRow(field: SignGuestInfo): FieldRow {
     };
   }
   return { kind: 'text', line: `${label}: ${text}` };
+}
+
+// ---- the guest details' rows, by the field's type -----------------------------------------
+
+/** The text a details row shows: the box expects text, so anything else appears in its JSON form. */
+export function boxText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function detailsLeg(title: string, trip: unknown): JourneyLeg {
+  const t = isRecord(trip) ? trip : {};
+  return {
+    title,
+    lines: [`日期:${boxText(t.date)}`, `航班/车次:${boxText(t.number)}`, `地点:${boxText(t.location)}`],
+  };
+}
+
+/** One row of the guest details: a journey ("stroke"), a picture ("avatar", "signature") or a text box. */
+export type DetailsRow =
+  | { kind: 'journey'; caption: string; legs: [JourneyLeg, JourneyLeg] }
+  | { kind: 'picture'; caption: string; label: string; src: string | null }
+  | { kind: 'text'; caption: string; text: string };
+
+export function detailsRow(field: SignGuestInfo): DetailsRow {
+  const label = field.label ?? '';
+  const caption = `${label}: `;
+  const v = field.custom_store;
+  if (field.type === 'stroke' && isRecord(v)) {
+    return {
+      kind: 'journey',
+      caption,
+      legs: [detailsLeg('去程信息', v.reach), detailsLeg('返程信息', v.departure)],
+    };
+  }
+  if (field.type === 'avatar' || field.type === 'signature') {
+    return { kind: 'picture', caption, label, src: typeof v === 'string' && v !== '' ? v : null };
+  }
+  return { kind: 'text', caption, text: boxText(v) };
 }
 
 // ---- the selection of the display settings, changed in place --------------------------------

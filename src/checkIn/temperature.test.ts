@@ -5,8 +5,8 @@ import { ActivityListModel } from '../models/ActivityListModel';
 const opened = vi.hoisted(() => [] as { name: string; args: unknown }[]);
 const stored = vi.hoisted(() => new Map<string, string>());
 
-vi.mock('./open', () => ({
-  openRoute: (name: string, args: unknown) => {
+vi.mock('../routes/open', () => ({
+  open: (name: string, args: unknown) => {
     opened.push({ name, args });
     return Promise.resolve(undefined);
   },
@@ -20,7 +20,7 @@ vi.mock('../platform/preferences', () => ({
   }),
 }));
 
-const { offerSignSuccess } = await import('./afterCheckIn');
+const { offerSignSuccess } = await import('./temperature');
 const { saveSignPointSettings } = await import('../states/signPointSettings');
 
 const activity = ActivityListModel.fromJson({ id: 1, form_id: 1001 });
