@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS, DEMO_ACTIVITIES, DEMO_GUESTS, FORM_FIELDS } from './demo
 import { dhash } from './facematch.ts';
 import { avatarRgba } from './pictures.ts';
 import { hashPasswordSync } from './secrets.ts';
+import { shortTerms } from './terms.ts';
 
 export type Db = Database.Database;
 
@@ -122,11 +123,13 @@ CREATE TRIGGER guests_in AFTER INSERT ON guests BEGIN
   INSERT INTO label_tallies (form_id, label, guests) VALUES (new.form_id, new.label, 1)
     ON CONFLICT (form_id, label) DO UPDATE SET guests = guests + 1;
   INSERT INTO guest_search (rowid, form_id, name, mobile) VALUES (new.id, new.form_id, new.contact, new.mobile);
+  INSERT INTO guest_short (rowid, form_id, terms) VALUES (new.id, new.form_id, short_terms(new.contact, new.mobile));
 END;
 CREATE TRIGGER guests_out AFTER DELETE ON guests BEGIN
   UPDATE activity_tallies SET guests = guests - 1, guest_changes = guest_changes + 1 WHERE form_id = old.form_id;
   UPDATE label_tallies SET guests = guests - 1 WHERE form_id = old.form_id AND label = old.label;
   DELETE FROM guest_search WHERE rowid = old.id;
+  DELETE FROM guest_short WHERE rowid = old.id;
 END;
 CREATE TRIGGER guests_change AFTER UPDATE ON guests BEGIN
   UPDATE activity_tallies SET guests = guests - 1, guest_changes = guest_changes + 1 WHERE form_id = old.form_id;
@@ -136,6 +139,10 @@ CREATE TRIGGER guests_change AFTER UPDATE ON guests BEGIN
   INSERT INTO label_tallies (form_id, label, guests) VALUES (new.form_id, new.label, 1)
     ON CONFLICT (form_id, label) DO UPDATE SET guests = guests + 1;
   UPDATE guest_search SET form_id = new.form_id, name = new.contact, mobile = new.mobile WHERE rowid = new.id;
+END;
+-- only when a name or mobile changes, so that a writer without short_terms() can still change the rest
+CREATE TRIGGER guests_short_change AFTER UPDATE OF form_id, contact, mobile ON guests BEGIN
+  UPDATE guest_short SET form_id = new.form_id, terms = short_terms(new.contact, new.mobile) WHERE rowid = new.id;
 END;
 CREATE TRIGGER checkins_in AFTER INSERT ON checkins BEGIN
   INSERT INTO activity_tallies (form_id, checkins) VALUES (new.form_id, 1)
@@ -184,6 +191,9 @@ CREATE TABLE point_label_tallies (
 
 -- case-sensitive, as the search has always been; the rowid is the guest's id
 CREATE VIRTUAL TABLE guest_search USING fts5(form_id UNINDEXED, name, mobile, tokenize = 'trigram case_sensitive 1');
+-- keywords too short for trigrams (a surname, a two-character name): each guest's substrings of one and
+-- two characters, as whole tokens (shortTerm)
+CREATE VIRTUAL TABLE guest_short USING fts5(form_id UNINDEXED, terms, tokenize = 'ascii', detail = none);
 
 ${TRIGGERS}
 `;
@@ -198,6 +208,7 @@ INSERT INTO point_tallies (point_id, checkins) SELECT point_id, count(*) FROM ch
 INSERT INTO point_label_tallies (point_id, label, checkins)
   SELECT c.point_id, g.label, count(*) FROM checkins c JOIN guests g ON g.id = c.guest_id GROUP BY c.point_id, g.label;
 INSERT INTO guest_search (rowid, form_id, name, mobile) SELECT id, form_id, contact, mobile FROM guests;
+INSERT INTO guest_short (rowid, form_id, terms) SELECT id, form_id, short_terms(contact, mobile) FROM guests;
 `;
 
 const SCALE_VERSION = 1;
@@ -208,11 +219,18 @@ const SCALE_VERSION = 1;
  */
 export function bulkLoad(db: Db, load: () => void): void {
   db.transaction(() => {
-    for (const name of ['guests_in', 'guests_out', 'guests_change', 'checkins_in', 'checkins_out'])
+    for (const name of [
+      'guests_in',
+      'guests_out',
+      'guests_change',
+      'guests_short_change',
+      'checkins_in',
+      'checkins_out',
+    ])
       db.exec(`DROP TRIGGER ${name}`);
     load();
     db.exec(`DELETE FROM activity_tallies; DELETE FROM label_tallies; DELETE FROM point_tallies;
-      DELETE FROM point_label_tallies; DELETE FROM guest_search;`);
+      DELETE FROM point_label_tallies; DELETE FROM guest_search; DELETE FROM guest_short;`);
     db.exec(BACKFILL);
     db.exec(TRIGGERS);
   })();
@@ -266,6 +284,9 @@ function seed(db: Db): void {
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  db.function('short_terms', { deterministic: true }, (name, mobile) =>
+    shortTerms(String(name), String(mobile)),
+  );
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

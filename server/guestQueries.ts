@@ -1,7 +1,10 @@
 import type { Db } from './db.ts';
-import { MATCH_DISTANCE } from './facematch.ts';
 import { Lru } from './lru.ts';
 import { GUEST_COLUMNS, type GuestRow } from './store.ts';
+import { shortTerm } from './terms.ts';
+
+/** Distance up to which a photo counts as an enrolled picture (of 256 bits). */
+export const MATCH_DISTANCE = 48;
 
 /**
  * The reads that grow with an activity: a page of its guest list, and the face search over its enrolled
@@ -35,8 +38,11 @@ const OF_TYPE = '(@type = 0 OR (@type = 1 AND c.id IS NOT NULL) OR (@type = 2 AN
 const PAGE = 'LIMIT @limit OFFSET @offset';
 const MATCHES = {
   long: 'SELECT rowid AS id FROM guest_search WHERE guest_search MATCH @match AND form_id = @form',
-  short:
+  // a keyword of digits alone (1 or 2 of them): the rows of the trigram index, read through
+  digits:
     'SELECT rowid AS id FROM guest_search WHERE form_id = @form AND (instr(name, @keyword) > 0 OR instr(mobile, @keyword) > 0)',
+  // any other short keyword: one token of the short-substring index
+  short: 'SELECT rowid AS id FROM guest_short WHERE guest_short MATCH @short AND form_id = @form',
 };
 
 type Params = Record<string, number | string>;
@@ -77,14 +83,17 @@ export function guestQueries(db: Db) {
        LEFT JOIN checkins c ON c.guest_id = m.id AND c.point_id = @point WHERE ${OF_TYPE}`,
     ),
   });
-  const search = { long: matching('long'), short: matching('short') };
-  // a keyword too short for the trigram index is looked for once: the matching ids give the count and the page
-  const shortIds = db
-    .prepare<Params, number>(
-      `WITH m AS (${MATCHES.short}) SELECT m.id FROM m
-       LEFT JOIN checkins c ON c.guest_id = m.id AND c.point_id = @point WHERE ${OF_TYPE} ORDER BY m.id`,
-    )
-    .pluck();
+  const search = { long: matching('long') };
+  // a keyword too short for the trigram index is looked up once: the matching ids give the count and the page
+  const idsOf = (kind: 'short' | 'digits') =>
+    db
+      .prepare<Params, number>(
+        `WITH m AS (${MATCHES[kind]}) SELECT m.id FROM m
+         LEFT JOIN checkins c ON c.guest_id = m.id AND c.point_id = @point WHERE ${OF_TYPE} ORDER BY m.id`,
+      )
+      .pluck();
+  const shortIds = idsOf('short');
+  const digitIds = idsOf('digits');
   const byIds = rows(
     `SELECT ${COLUMNS} FROM json_each(@ids) j JOIN guests g ON g.id = j.value
      LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point ORDER BY g.id`,
@@ -129,6 +138,7 @@ export function guestQueries(db: Db) {
       longPage: search.long.page,
       longCount: search.long.count,
       shortIds,
+      digitIds,
       byIds,
       faceHashes,
     },
@@ -151,7 +161,10 @@ export function guestQueries(db: Db) {
         return { rows: found, total };
       }
       if ([...f.keyword].length < TRIGRAM) {
-        const ids = shortIds.all(params);
+        const ids = (/^\d+$/.test(f.keyword) ? digitIds : shortIds).all({
+          ...params,
+          short: `"${shortTerm(f.keyword)}"`,
+        });
         const page = JSON.stringify(ids.slice(offset, offset + f.perPage));
         return { rows: byIds.all({ ...params, ids: page }), total: ids.length };
       }

@@ -7,6 +7,7 @@ import { openDb, type Db } from './db.ts';
 import { DEMO_ACCOUNTS, DEMO_GUESTS, KNOWN_GUESTS, LARGE_ACTIVITY } from './demo.ts';
 import { guestQueries } from './guestQueries.ts';
 import { makeStore } from './store.ts';
+import { shortTerm, shortTerms } from './terms.ts';
 import { testServer, type Session, type TestServer } from './testing.ts';
 
 /**
@@ -101,6 +102,17 @@ describe('index/getGuests read by the worker threads', () => {
   });
 });
 
+describe('the short-keyword index', () => {
+  it.each([
+    ['a name', '孙欣', '', ['孙', '欣', '孙欣']],
+    ['a name with a digit', '张3', '', ['张', '3', '张3']],
+    ['a mobile of digits (a scan finds those)', '', '13800000001', []],
+    ['a mobile with other characters', '', '+86 1', ['+', '+8', '6 ', ' ', ' 1']],
+  ])('holds every substring of one or two characters of %s', (_name, name, mobile, subs) => {
+    expect(shortTerms(name, mobile).split(' ').filter(Boolean).sort()).toEqual(subs.map(shortTerm).sort());
+  });
+});
+
 describe('the counts kept by the store', () => {
   const counted = (db: Db) => ({
     activities: db
@@ -164,8 +176,9 @@ describe('the counts kept by the store', () => {
     const file = join(dir, 'old.db');
     const old = openDb(file);
     old.exec(`DROP TRIGGER guests_in; DROP TRIGGER guests_out; DROP TRIGGER guests_change;
-      DROP TRIGGER checkins_in; DROP TRIGGER checkins_out; DROP TABLE activity_tallies; DROP TABLE label_tallies;
-      DROP TABLE point_tallies; DROP TABLE point_label_tallies; DROP TABLE guest_search;
+      DROP TRIGGER checkins_in; DROP TRIGGER checkins_out; DROP TRIGGER guests_short_change;
+      DROP TABLE activity_tallies; DROP TABLE label_tallies;
+      DROP TABLE point_tallies; DROP TABLE point_label_tallies; DROP TABLE guest_search; DROP TABLE guest_short;
       DROP INDEX guests_form; DROP INDEX guests_rfid; DROP INDEX checkins_point_guest;
       CREATE INDEX checkins_point ON checkins(point_id); PRAGMA user_version = 0;`);
     old
@@ -177,6 +190,15 @@ describe('the counts kept by the store', () => {
     const db = openDb(file);
     try {
       expect(kept(db)).toEqual(counted(db));
+      const short = guestQueries(db).page({
+        form: 1001,
+        point: 2,
+        type: 0,
+        keyword: '孙欣',
+        page: 1,
+        perPage: 20,
+      });
+      expect(short.rows.map((r) => r.id)).toEqual([KNOWN_GUESTS.sameNameA.id, KNOWN_GUESTS.sameNameB.id]);
       const found = guestQueries(db).page({
         form: 1001,
         point: 2,
@@ -209,6 +231,7 @@ describe('query plans', () => {
     offset: 0,
     code: 'X',
     ids: '[1, 2]',
+    short: '"x0738b"',
   };
   const plan = (sql: string) =>
     (
@@ -245,8 +268,14 @@ describe('query plans', () => {
     ['a keyword of three or more', 'longPage', /SCAN guest_search VIRTUAL TABLE INDEX 0:M/, true],
     ['its count', 'longCount', /SCAN guest_search VIRTUAL TABLE INDEX 0:M/, false],
     [
-      'a shorter keyword, in the index’s own rows',
+      'a shorter keyword',
       'shortIds',
+      /SCAN guest_short VIRTUAL TABLE INDEX \d+:M.*checkins_guest_point/,
+      false,
+    ],
+    [
+      'a keyword of one or two digits, in the trigram index’s own rows',
+      'digitIds',
       /SCAN guest_search VIRTUAL TABLE .*checkins_guest_point/,
       false,
     ],
