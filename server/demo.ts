@@ -104,10 +104,10 @@ export const DEMO_ACTIVITIES: readonly DemoActivity[] = [
 ];
 
 /** The large activity's first guests, written out so that tests and demos can search for them. */
-const LARGE_FIRST_NAMES: ReadonlyArray<readonly [string, string]> = [
-  ['欧阳明月', 'ouyangmingyue'],
-  ['司马青云', 'simaqingyun'],
-  ['司马青云', 'simaqingyun'],
+const LARGE_FIRST_NAMES: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['欧阳明月', ['ou', 'yang', 'ming', 'yue']],
+  ['司马青云', ['si', 'ma', 'qing', 'yun']],
+  ['司马青云', ['si', 'ma', 'qing', 'yun']],
 ];
 
 /** The registration form of every demo activity: the fields each guest answered. */
@@ -260,7 +260,7 @@ function generateGuests(): DemoGuest[] {
       if (rand() < 0.6) given.push(pick(rand, GIVEN));
       const written = activity.id === 3 ? LARGE_FIRST_NAMES[i] : undefined;
       const contact = written?.[0] ?? surname + given.map((g) => g[0]).join('');
-      const pinyin = written ? [written[1]] : [sp, ...given.map((g) => g[1])];
+      const pinyin = written ? [...written[1]] : [sp, ...given.map((g) => g[1])];
       let code: string;
       do {
         code = Array.from({ length: 8 }, () => pick(rand, CODE_CHARS)).join('');
