@@ -97,12 +97,17 @@ describe('logins, per client address', () => {
 
   it('refuses a flood from one client at once, in the envelope, and answers a staff member from another first', async () => {
     const finished: string[] = [];
+    let refusedAtOnce: () => void = () => {};
+    const floodIn = new Promise<void>((resolve) => (refusedAtOnce = resolve));
     const flood = Array.from({ length: 120 }, (_, i) =>
       login('10.0.0.1', `139${String(i).padStart(8, '0')}`, '000000').then((r) => {
         finished.push('flood');
+        if (finished.length === 100) refusedAtOnce();
         return r;
       }),
     );
+    // the flood is in: its 100 refusals are back, its 20 password checks running or waiting
+    await floodIn;
     const staff = login('10.0.0.2', DEMO_ACCOUNTS.lead.mobile, DEMO_ACCOUNTS.lead.password).then((r) => {
       finished.push('staff');
       return r;
@@ -116,9 +121,10 @@ describe('logins, per client address', () => {
     expect(bodies.every((b) => b.status === 200 && b.code === 0)).toBe(true);
     expect(bodies.filter((b) => b.msg === '手机号或密码错误')).toHaveLength(20);
     expect(bodies.filter((b) => /^操作过于频繁，请\d+秒后再试$/.test(b.msg))).toHaveLength(100);
-    // the refusals come back at once; of the 20 password checks, the staff login waits for the first of the
-    // two under way to end, then runs beside the other
+    // of the flood's 20 password checks, the staff login waits for the first of the two under way to end,
+    // then runs beside the others: at most three of them end before it
     const staffAt = finished.indexOf('staff');
+    expect(staffAt).toBeGreaterThanOrEqual(100);
     expect(finished.length - staffAt - 1).toBeGreaterThanOrEqual(17);
   });
 });
