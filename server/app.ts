@@ -350,6 +350,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
                 sessions.account(session);
               } catch (e) {
                 if (e instanceof Refusal || e instanceof BadRequest) {
+                  (payload as Readable).unpipe(body);
                   body.destroy();
                   envelope(reply, 200, { code: 0, msg: e.message });
                   return body;

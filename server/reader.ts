@@ -48,11 +48,18 @@ export function openReader(path: string, db: Db): Reader {
       }
     };
     w.on('error', fail);
-    w.on('exit', () => fail(new Error('reader stopped')));
+    w.on('exit', () => {
+      fail(new Error('reader stopped'));
+      // a reader that died is replaced, so that later reads do not go to it
+      const i = workers.indexOf(w);
+      if (!closing && i >= 0) workers[i] = spawn();
+    });
     return w;
   };
   const owner = new Map<number, Worker>();
-  const workers = Array.from({ length: THREADS }, spawn);
+  let closing = false;
+  const workers: Worker[] = [];
+  for (let i = 0; i < THREADS; i++) workers.push(spawn());
   const ask = <T>(worker: Worker, request: Ask): Promise<T> => {
     const id = ++next;
     return new Promise<T>((resolve, reject) => {
@@ -67,6 +74,7 @@ export function openReader(path: string, db: Db): Reader {
     // one worker per activity keeps the activity's face hashes once
     faceMatch: (form, hashes) => ask(workers[form % THREADS] as Worker, { op: 'face', form, hashes }),
     close: async () => {
+      closing = true;
       await Promise.all(workers.map((w) => w.terminate()));
     },
   };
