@@ -138,7 +138,7 @@ const EARLY_SESSION_BYTES = 64 * 1024;
 const SESSION_HEAD_BYTES = 1024;
 
 /** The first bytes of a body, and a stream that yields the whole body again. */
-function takeHead(stream: Readable, bytes: number): Promise<{ head: Buffer; body: Readable }> {
+function takeHead(stream: Readable, bytes: number): Promise<{ head: Buffer; body: PassThrough }> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
