@@ -187,7 +187,7 @@ try {
   const b = await exchanges(large.path, LARGE);
   const pad = (s: string, n: number) => s.padEnd(n);
   console.log(
-    `\n${pad('exchange (median of 60, in process)', 38)} ${pad(`${SMALL} guests`, 12)} ${pad(`${LARGE} guests`, 14)} ratio   loop held at ${LARGE}`,
+    `\n${pad('exchange (median of 60, in process)', 38)} ${pad(`${SMALL} guests`, 12)} ${pad(`${LARGE} guests`, 14)} ratio   longest event-loop delay at ${LARGE}`,
   );
   for (const kind of Object.keys(b)) {
     const x = a[kind];

@@ -32,6 +32,7 @@ export function makeSessions(store: Store) {
   const { q } = store;
   // Sessions end only by time (checked on every use) and staff rights never change once granted, so the
   // answers of these two lookups, asked on every exchange, can be kept. Bounded, oldest out.
+  // entries of a fixed small size: bounding their number bounds their bytes
   const sessions = new Lru<string, { accountId: number; expires: number; seen: number }>(10_000);
   const rights = new Lru<string, string[]>(10_000);
   /** Wrong passwords per mobile; the lock of a mobile lasts a quarter of an hour, few are under watch at once. */

@@ -170,13 +170,14 @@ export function makeStore(db: Db) {
     ),
     setRemark: db.prepare<[string, number]>('UPDATE checkins SET remark = ? WHERE id = ?'),
   };
-  const fieldCache = new Map<number, FieldRow[]>();
+  // bounded like every cache: ids come from the requests
+  const fieldCache = new Lru<number, FieldRow[]>(1000);
   const signPersons = new Lru<number, { changes: number; origin: string; head: string }>(
     20_000,
     32 * 1024 * 1024,
     (e) => e.head.length * 2,
   );
-  const points = new Map<number, PointRow>();
+  const points = new Lru<number, PointRow>(10_000);
   return {
     db,
     q,
