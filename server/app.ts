@@ -60,7 +60,8 @@ const FACE_PATH = '/applets/face/find';
 const LOGIN_PATHS = new Set(['/applets/login/post_login', '/applets/login/send_code']);
 /** Face searches in flight, in all and from one client address; more are refused before their body is read. */
 const FACE_IN_FLIGHT = 8;
-const FACE_IN_FLIGHT_PER_CLIENT = 2;
+// a venue's desks often share one address
+const FACE_IN_FLIGHT_PER_CLIENT = 4;
 /** Password checks (one scrypt each) at once; libuv's other threads stay free for pictures and photos. */
 const PASSWORD_CHECKS = 2;
 

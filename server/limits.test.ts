@@ -264,18 +264,23 @@ describe('the face search body', () => {
     expect(await res.json()).toEqual({ code: 0, msg: '照片过大，请降低分辨率后重试' });
   });
 
-  it('refuses a client’s third search in flight without reading it', async () => {
-    const held = Array.from({ length: 2 }, () =>
+  it('refuses a client’s search past its four in flight without reading it, and takes one again after', async () => {
+    const held = Array.from({ length: 4 }, () =>
       answerBeforeRest(
         `{"user_id":"${lead.user_id}","token":"${lead.token}","form_id":1001,"face":"`,
         1024,
-        300,
+        1500,
       ),
     );
-    await new Promise((r) => setTimeout(r, 100));
-    const third = await s.post('/applets/face/find', { ...lead, form_id: 1001, face: 'AAAA' });
-    expect(third).toEqual({ code: 0, msg: '人脸识别繁忙，请稍后重试' });
+    const search = () => s.post('/applets/face/find', { ...lead, form_id: 1001, face: 'AAAA' });
+    // the held ones are in once a search is refused; until then a search may still get a place
+    let extra = await search();
+    for (let i = 0; i < 50 && extra.msg !== '人脸识别繁忙，请稍后重试'; i++) extra = await search();
+    expect(extra).toEqual({ code: 0, msg: '人脸识别繁忙，请稍后重试' });
     await Promise.all(held);
+    let after = await search();
+    for (let i = 0; i < 50 && after.msg === '人脸识别繁忙，请稍后重试'; i++) after = await search();
+    expect(after.msg).not.toBe('人脸识别繁忙，请稍后重试');
   });
 });
 
