@@ -112,7 +112,7 @@ try {
     `avatars: 100,000 distinct addresses in ${((performance.now() - t0) / 1000).toFixed(1)} s, ${avatars.non2xx} not 200 (load average ${load()})`,
   );
   console.log(
-    `  server memory idle ${idle.toFixed(0)} MB, after ${after.toFixed(0)} MB: +${(after - idle).toFixed(0)} MB  ${after - idle <= 50 ? 'met' : 'MISSED'}: within 50 MB`,
+    `  server memory idle ${idle.toFixed(0)} MB, after ${after.toFixed(0)} MB: ${after - idle >= 0 ? '+' : ''}${(after - idle).toFixed(0)} MB  ${after - idle <= 50 ? 'met' : 'MISSED'}: within 50 MB`,
   );
 
   // 2. logins
