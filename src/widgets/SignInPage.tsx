@@ -14,6 +14,7 @@ import { nfc } from '../platform/nfc';
 import { useKeepAwake } from '../platform/keepAwake';
 import { TitleBarEnd } from '../routes/AppRoute';
 import { open as openScreen } from '../routes/open';
+import { rememberLastDesk } from '../states/lastDesk';
 import {
   DEFAULT_SIGN_POINT_SETTINGS,
   readSignPointSettings,
@@ -45,6 +46,7 @@ export default function SignInPage({
   signModel: SignPointsModel;
 }) {
   useKeepAwake();
+  useEffect(() => rememberLastDesk(model, signModel), [model, signModel]);
   const [loading, setLoading] = useState(false);
   // the overlay shows only when a lookup takes a moment; until then the page itself ignores taps
   const busy = useRef(false);
