@@ -10,16 +10,39 @@ import { StripButton } from './ToolsControl/StripButton';
 import './SignSuccessPage.css';
 
 /** After an accepted check-in: the guest's temperature, stored as the remark of the check-in record. */
-export default function SignSuccessPage({ model, log_id }: { model: ActivityListModel; log_id: string }) {
+export default function SignSuccessPage({
+  model,
+  log_id,
+  name,
+}: {
+  model: ActivityListModel;
+  log_id: string;
+  /** The guest's name; absent or empty: none shown. */
+  name?: string | undefined;
+}) {
   const [temperature, setTemperature] = useState('');
   const [loading, setLoading] = useState(false);
   const open = useRef(true);
   const sending = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     open.current = true;
+    // the field takes the focus once the page has slid in, so the keyboard does not rise mid-transition
+    // (the event does not bubble: capture it)
+    const onEnter = (ev: Event) => {
+      const input = field.current;
+      if (input && ev.target instanceof Node && ev.target.contains(input)) input.focus();
+    };
+    document.addEventListener('ionViewDidEnter', onEnter, true);
+    // the page loads on first use, so its frame may have entered already and no event follows; a frame
+    // still hidden or sliding in gets the event above
+    const view = field.current?.closest('ion-nav > *');
+    if (view && !view.classList.contains('ion-page-invisible') && view.getAnimations().length === 0)
+      field.current?.focus();
     return () => {
       open.current = false;
+      document.removeEventListener('ionViewDidEnter', onEnter, true);
     };
   }, []);
 
@@ -54,9 +77,15 @@ export default function SignSuccessPage({ model, log_id }: { model: ActivityList
       <form className="sign-success-body" onSubmit={onSubmit}>
         <img className="sign-success-picture" src="images/success.png" alt="" />
         <h1 className="sign-success-title">操作成功</h1>
+        {name ? (
+          <p className="sign-success-name" data-testid="guest-name">
+            {name}
+          </p>
+        ) : null}
         <p className="sign-success-prompt">目前抗击肺炎的关键时期，请输入当前体温</p>
         <div className="sign-success-box">
           <input
+            ref={field}
             className="sign-success-input"
             data-testid="temperature"
             type="text"
