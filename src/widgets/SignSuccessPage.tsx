@@ -5,6 +5,7 @@ import { saveRemark } from '../common/exchanges/confirmation';
 import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { navigation } from '../routes/navigation';
+import { focusWhenShown } from './focusWhenShown';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { StripButton } from './ToolsControl/StripButton';
 import './SignSuccessPage.css';
@@ -28,21 +29,11 @@ export default function SignSuccessPage({
 
   useEffect(() => {
     open.current = true;
-    // the field takes the focus once the page has slid in, so the keyboard does not rise mid-transition
-    // (the event does not bubble: capture it)
-    const onEnter = (ev: Event) => {
-      const input = field.current;
-      if (input && ev.target instanceof Node && ev.target.contains(input)) input.focus();
-    };
-    document.addEventListener('ionViewDidEnter', onEnter, true);
-    // the page loads on first use, so its frame may have entered already and no event follows; a frame
-    // still hidden or sliding in gets the event above
-    const view = field.current?.closest('ion-nav > *');
-    if (view && !view.classList.contains('ion-page-invisible') && view.getAnimations().length === 0)
-      field.current?.focus();
+    // the decimal keyboard comes up once the page has slid in
+    const cancelFocus = field.current ? focusWhenShown(field.current) : undefined;
     return () => {
       open.current = false;
-      document.removeEventListener('ionViewDidEnter', onEnter, true);
+      cancelFocus?.();
     };
   }, []);
 
