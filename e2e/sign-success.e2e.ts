@@ -7,6 +7,17 @@ const field = (page: Page) => page.getByRole('textbox', { name: '体温' });
 const successPage = (page: Page) => page.getByRole('heading', { name: '操作成功' });
 const signInPage = (page: Page) => page.getByRole('heading', { name: POINT.name });
 
+/** The page opened by its route name through the debug hook, over the sign-in page. */
+const openByName = (page: Page, args: Record<string, unknown>) =>
+  page.evaluate(
+    ({ activity, args }) => {
+      const debug = window.__halvoraDebug;
+      if (!debug) throw new Error('no debug hook in this build');
+      void debug.openRoute('SignSuccessPage', { model: debug.activity(activity), ...args });
+    },
+    { activity: ACTIVITY, args },
+  );
+
 /** A check-in at the sign-in page accepted with the given reply data. */
 async function checkIn(page: Page, backend: Parameters<typeof openSignInPage>[1], data: unknown) {
   backend.on('index/beforeCheckIn', ok([guest(42)]));
@@ -80,16 +91,7 @@ test.describe('sign success page', () => {
     page,
     backend,
   }) => {
-    const openRoute = (args: Record<string, unknown>) =>
-      page.evaluate(
-        ({ activity, args }) => {
-          const debug = window.__halvoraDebug;
-          if (!debug) throw new Error('no debug hook in this build');
-          void debug.openRoute('SignSuccessPage', { model: debug.activity(activity), ...args });
-        },
-        { activity: ACTIVITY, args },
-      );
-    await openRoute({ log_id: '812', name: '张三' });
+    await openByName(page, { log_id: '812', name: '张三' });
     await expect(successPage(page)).toBeVisible();
     await expect(page.getByTestId('guest-name').filter({ visible: true })).toHaveText('张三');
     await expect(field(page)).toBeFocused();
@@ -103,11 +105,21 @@ test.describe('sign success page', () => {
 
     // without a name: none shown, the rest as before
     for (const args of [{ log_id: '813' }, { log_id: '814', name: '' }]) {
-      await openRoute(args);
+      await openByName(page, args);
       await expect(field(page)).toBeFocused();
       await expect(page.getByTestId('guest-name')).toHaveCount(0);
       await page.getByTestId('back').filter({ visible: true }).click();
       await expect(successPage(page)).toHaveCount(0);
+    }
+  });
+
+  test('held sideways, the field and the button stay on screen with a name shown', async ({ page }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openByName(page, { log_id: '812', name: '张三' });
+    await expect(field(page)).toBeFocused();
+    for (const control of [field(page), page.getByRole('button', { name: '继续签到' })]) {
+      const box = await control.boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= 390).toBe(true);
     }
   });
 
