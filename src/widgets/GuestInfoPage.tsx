@@ -6,6 +6,7 @@ import { getInfo } from '../common/exchanges/guests';
 import { decodeFieldEntries, DETAILS_RULE } from '../guestFields/decode';
 import { detailsRow, type JourneyLeg } from '../guestFields/rows';
 import type { ActivityListModel } from '../models/ActivityListModel';
+import { useBackCloses } from '../routes/navigation';
 import type { SignGuestInfo } from '../models/SignGuestInfo';
 import { errorMessage } from '../platform/errorMessage';
 import './GuestInfoPage.css';
@@ -23,9 +24,10 @@ function JourneyBox({ leg }: { leg: JourneyLeg }) {
   );
 }
 
-/** The full picture over the whole screen; a tap on it (or Escape) closes it. */
+/** The full picture over the whole screen; a tap on it (or Escape, or back) closes it. */
 function PictureDialog({ src, label, onClose }: { src: string; label: string; onClose: () => void }) {
   const close = useRef<HTMLButtonElement>(null);
+  useBackCloses(onClose);
   useEffect(() => close.current?.focus(), []);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') onClose();

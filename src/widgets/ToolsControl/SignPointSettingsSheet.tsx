@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useBackCloses } from '../../routes/navigation';
 import type { SignPointSettings } from '../../states/signPointSettings';
 import { trapFocus } from './trapFocus';
 import './SignPointSettingsSheet.css';
@@ -8,7 +9,7 @@ const SWITCHES: ReadonlyArray<{ key: keyof SignPointSettings; label: string }> =
   { key: 'recordTemperature', label: '签到后登记体温' },
 ];
 
-/** The sign point's two switches, in a small sheet at the bottom; a tap outside it, Escape or "完成" closes it. */
+/** The sign point's two switches, in a small sheet at the bottom; a tap outside it, Escape, "完成" or back closes it. */
 export function SignPointSettingsSheet({
   settings,
   onChange,
@@ -19,6 +20,7 @@ export function SignPointSettingsSheet({
   onClose: () => void;
 }) {
   const sheet = useRef<HTMLDivElement>(null);
+  useBackCloses(onClose);
 
   useEffect(() => {
     sheet.current?.querySelector<HTMLInputElement>('input')?.focus();
