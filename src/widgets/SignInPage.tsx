@@ -11,8 +11,10 @@ import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
 import { isAndroid } from '../platform/device';
 import { nfc } from '../platform/nfc';
+import { useKeepAwake } from '../platform/keepAwake';
 import { TitleBarEnd } from '../routes/AppRoute';
 import { open as openScreen } from '../routes/open';
+import { rememberLastDesk } from '../states/lastDesk';
 import {
   DEFAULT_SIGN_POINT_SETTINGS,
   readSignPointSettings,
@@ -43,6 +45,8 @@ export default function SignInPage({
   model: ActivityListModel;
   signModel: SignPointsModel;
 }) {
+  useKeepAwake();
+  useEffect(() => rememberLastDesk(model, signModel), [model, signModel]);
   const [loading, setLoading] = useState(false);
   // the overlay shows only when a lookup takes a moment; until then the page itself ignores taps
   const busy = useRef(false);
