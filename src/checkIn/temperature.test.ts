@@ -36,7 +36,11 @@ describe('the temperature page after a check-in', () => {
   it('opens for an accepted check-in with a record when the switch of that sign point is on', async () => {
     await saveSignPointSettings(1001, 3, { showGuestInfo: false, recordTemperature: true });
     expect(await offerSignSuccess(activity, 3, accepted('812'))).toBe(true);
-    expect(opened).toEqual([{ name: 'SignSuccessPage', args: { model: activity, log_id: '812' } }]);
+    expect(await offerSignSuccess(activity, 3, accepted('813'), '李四')).toBe(true);
+    expect(opened).toEqual([
+      { name: 'SignSuccessPage', args: { model: activity, log_id: '812', name: '' } },
+      { name: 'SignSuccessPage', args: { model: activity, log_id: '813', name: '李四' } },
+    ]);
   });
 
   it.each<[string, { showGuestInfo: boolean; recordTemperature: boolean } | null, number, SubmitOutcome]>([

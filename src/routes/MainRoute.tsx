@@ -5,6 +5,7 @@ import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
 import { attachNav, installBackHandling, navigation } from './navigation';
 import { screenPage } from './open';
+import { resumeLastDesk } from './resumeDesk';
 
 /** The root view's signed-in flag: false at start, true once a session is known; never false again. */
 let signedIn = false;
@@ -33,6 +34,7 @@ export async function getMainViewController(): Promise<void> {
   } catch {
     setSignedIn(false);
   }
+  if (signedIn) await resumeLastDesk();
 }
 
 /** What the root route `/` shows: the home screen once signed in, else the login frame. */

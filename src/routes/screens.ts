@@ -139,7 +139,8 @@ export const screenTable = {
   }),
   SignSuccessPage: row({
     title: '操作成功',
-    args: defineArgs({ model: activity, log_id: text }),
+    /** `name`: the guest's, shown above the field (absent: none shown). */
+    args: defineArgs({ model: activity, log_id: text, name: optional(text) }),
     named: true,
   }),
   PointSignPage: row({

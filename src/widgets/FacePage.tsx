@@ -16,6 +16,7 @@ import { ActivityListModel } from '../models/ActivityListModel';
 import { SignPointsModel } from '../models/SignPointsModel';
 import { errorMessage } from '../platform/errorMessage';
 import { camera, CameraError, type CameraDescription, type CameraSession } from '../platform/camera';
+import { useKeepAwake } from '../platform/keepAwake';
 import { TitleBar } from '../routes/AppRoute';
 import { navigation, usePage } from '../routes/navigation';
 import './FacePage.css';
@@ -74,6 +75,7 @@ export default function CameraApp({
   formId?: number | undefined;
   pointId?: number | undefined;
 }) {
+  useKeepAwake();
   const [ready, setReady] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   const [view, setView] = useState<FaceView>({ busy: false, message: '正在识别', name: '', result: null });

@@ -4,6 +4,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../common/log';
 import { permissions } from '../platform/permissions';
+import { useKeepAwake } from '../platform/keepAwake';
 import { qrScanner } from '../platform/scanner';
 import { closesOnBack, navigation, usePage } from '../routes/navigation';
 import './ScanPage.css';
@@ -20,6 +21,7 @@ interface Size {
 
 /** Reads one QR code with the camera and closes with its text. */
 export default function ScanPage({ frameWidthFactor }: { frameWidthFactor: number }) {
+  useKeepAwake();
   const [checking, setChecking] = useState(true);
   const [size, setSize] = useState<Size | null>(null);
   const area = useRef<HTMLDivElement>(null);

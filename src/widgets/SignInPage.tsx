@@ -17,10 +17,12 @@ import { camera, type CameraDescription } from '../platform/camera';
 import { isAndroid } from '../platform/device';
 import { errorMessage } from '../platform/errorMessage';
 import { nfc } from '../platform/nfc';
+import { useKeepAwake } from '../platform/keepAwake';
 import { TitleBarEnd } from '../routes/AppRoute';
 import { navigation, usePage } from '../routes/navigation';
 import { open as openScreen } from '../routes/open';
 import { useScreenShown } from '../routes/useScreenShown';
+import { rememberLastDesk } from '../states/lastDesk';
 import {
   DEFAULT_SIGN_POINT_SETTINGS,
   readSignPointSettings,
@@ -62,6 +64,8 @@ export default function SignInPage({
   model: ActivityListModel;
   signModel: SignPointsModel;
 }) {
+  useKeepAwake();
+  useEffect(() => rememberLastDesk(model, signModel), [model, signModel]);
   const [loading, setLoading] = useState(false);
   // a lookup is out: the overlay shows once it takes a moment, and the page's buttons wait for it
   const busy = useRef(false);
