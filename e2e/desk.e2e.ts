@@ -164,6 +164,33 @@ test.describe('the desk', () => {
     }
   });
 
+  test('every result vibrates: one short pulse when accepted, two when refused or failed', async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __vibrated: unknown[] };
+      w.__vibrated = [];
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (pattern: unknown) => (w.__vibrated.push(pattern), true),
+      });
+    });
+    await openSignInPage(page, backend);
+    backend.on('index/beforeCheckIn', [ok([guest(1)]), refused('未找到该嘉宾'), { abort: true }]);
+    backend.on('index/checkIn', ok(null));
+    const vibrated = () => page.evaluate(() => (window as unknown as { __vibrated: unknown[] }).__vibrated);
+    for (const [code, patterns] of [
+      ['A1', [[80]]],
+      ['A2', [[80], [80, 120, 80]]],
+      ['A3', [[80], [80, 120, 80], [80, 120, 80]]],
+    ] as const) {
+      await entry(page).fill(code);
+      await entry(page).press('Enter');
+      await expect.poll(vibrated).toEqual(patterns);
+    }
+  });
+
   test('a toast of one screen goes when the operator leaves that screen', async ({ page, backend }) => {
     await openSignInPage(page, backend);
     backend.on('index/beforeCheckIn', refused('未找到该嘉宾，请核对签到码或手机号'));

@@ -1,4 +1,5 @@
 import { Common } from '../common/Common';
+import { haptics } from '../platform/haptics';
 import { createCheckInCues } from './cues';
 
 /** The three results the operator is told about. */
@@ -20,8 +21,8 @@ export interface CheckInResult {
 
 /**
  * Every check-in result reaches the operator through here, on every channel the screen has: the
- * app toast for its message, the cue of its kind on the screens that give cues, and the screen's own
- * drawing of it (`onResult`).
+ * app toast for its message, the cue of its kind on the screens that give cues, a vibration (one
+ * pulse when accepted, two otherwise), and the screen's own drawing of it (`onResult`).
  */
 export interface Feedback {
   /**
@@ -53,6 +54,7 @@ export function createFeedback({ cues }: { cues: boolean }): Feedback {
       void Common.showAppToast(text);
       if (kind === 'accepted') sounds?.playSuccess();
       else sounds?.playFailure();
+      void haptics().pulse(kind === 'accepted' ? 1 : 2);
       const result: CheckInResult = { kind, message: text, name, at: new Date() };
       for (const l of listeners) l(result);
       return result;

@@ -62,6 +62,9 @@ vi.mock('../platform/sound', () => ({
   }),
 }));
 vi.mock('../platform/device', () => ({ isAndroid: () => seen.android }));
+vi.mock('../platform/haptics', () => ({
+  haptics: () => ({ pulse: async (n: number) => void seen.events.push(`buzz ${n}`) }),
+}));
 vi.mock('../routes/open', () => ({
   open: (name: string, args: unknown) => {
     seen.opened.push({ name, args });
@@ -102,35 +105,35 @@ describe('a check-in and what follows it', () => {
       DESK_PROFILE,
       false,
       { kind: 'accepted', msg: '' },
-      ['submit 9', 'turnstile open', 'toast 签到成功', 'cue signSuccess.mp3'],
+      ['submit 9', 'turnstile open', 'toast 签到成功', 'cue signSuccess.mp3', 'buzz 1'],
     ],
     [
       'the desk, refused: its message and the failure cue, no gate',
       DESK_PROFILE,
       false,
       { kind: 'refused', code: 2, msg: '请勿重复签到' },
-      ['submit 9', 'toast 请勿重复签到', 'cue signFailure.mp3'],
+      ['submit 9', 'toast 请勿重复签到', 'cue signFailure.mp3', 'buzz 2'],
     ],
     [
       'the desk, no answer: the network toast and the failure cue',
       DESK_PROFILE,
       false,
       { kind: 'failed', error: 'x' },
-      ['submit 9', 'toast 网络异常，请重试', 'cue signFailure.mp3'],
+      ['submit 9', 'toast 网络异常，请重试', 'cue signFailure.mp3', 'buzz 2'],
     ],
     [
       'the confirmation page on Android: the gate and its answer, no cue',
       CONFIRMATION_PROFILE,
       true,
       { kind: 'accepted', msg: '' },
-      ['submit 9', 'turnstile open', 'toast 签到成功', 'toast true'],
+      ['submit 9', 'turnstile open', 'toast 签到成功', 'buzz 1', 'toast true'],
     ],
     [
       'the confirmation page elsewhere: no gate',
       CONFIRMATION_PROFILE,
       false,
       { kind: 'accepted', msg: '' },
-      ['submit 9', 'toast 签到成功'],
+      ['submit 9', 'toast 签到成功', 'buzz 1'],
     ],
   ])('%s', async (_name, profile, android, outcome, events) => {
     seen.android = android;
@@ -148,7 +151,7 @@ describe('an entry, from lookup to check-in', () => {
     [
       'one guest: checked in at once',
       { kind: 'found', guests: [guest(2)] },
-      ['lookup A1', 'reply', 'submit 2', 'turnstile open', 'toast 签到成功', 'cue signSuccess.mp3'],
+      ['lookup A1', 'reply', 'submit 2', 'turnstile open', 'toast 签到成功', 'cue signSuccess.mp3', 'buzz 1'],
     ],
     [
       'two guests: the operator chooses first, then the chosen one is checked in',
@@ -161,22 +164,23 @@ describe('an entry, from lookup to check-in', () => {
         'turnstile open',
         'toast 签到成功',
         'cue signSuccess.mp3',
+        'buzz 1',
       ],
     ],
     [
       'a refusal: its message and the failure cue',
       { kind: 'refused', code: 0, msg: '未找到该嘉宾，请核对' },
-      ['lookup A1', 'reply', 'toast 未找到该嘉宾，请核对', 'cue signFailure.mp3'],
+      ['lookup A1', 'reply', 'toast 未找到该嘉宾，请核对', 'cue signFailure.mp3', 'buzz 2'],
     ],
     [
       'no answer: the network toast and the failure cue',
       { kind: 'failed', error: 'down' },
-      ['lookup A1', 'reply', 'toast 网络异常，请重试', 'cue signFailure.mp3'],
+      ['lookup A1', 'reply', 'toast 网络异常，请重试', 'cue signFailure.mp3', 'buzz 2'],
     ],
     [
       'nobody in the reply: said, never silent',
       { kind: 'found', guests: [] },
-      ['lookup A1', 'reply', 'toast 未找到该嘉宾', 'cue signFailure.mp3'],
+      ['lookup A1', 'reply', 'toast 未找到该嘉宾', 'cue signFailure.mp3', 'buzz 2'],
     ],
   ])('%s', async (_name, lookup, events) => {
     seen.lookups = [lookup];
@@ -238,13 +242,14 @@ describe('an entry, from lookup to check-in', () => {
       'turnstile open',
       'toast 签到成功',
       'cue signSuccess.mp3',
+      'buzz 1',
     ]);
   });
 
   it('a name nobody has is said so', async () => {
     const result = await createCheckInRoad(desk, DESK_PROFILE).checkInCode('无此人');
     expect(result.kind).toBe('lookup');
-    expect(seen.events).toEqual(['search 无此人', 'toast 未找到该嘉宾', 'cue signFailure.mp3']);
+    expect(seen.events).toEqual(['search 无此人', 'toast 未找到该嘉宾', 'cue signFailure.mp3', 'buzz 2']);
   });
 
   it('an accepted check-in is announced for the guest lists', async () => {

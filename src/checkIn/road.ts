@@ -198,7 +198,7 @@ export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInR
       kind: 'submitted',
       outcome,
       name,
-      temperature: offerSignSuccess(desk.activity, pointId, outcome),
+      temperature: offerSignSuccess(desk.activity, pointId, outcome, name),
     };
   }
 

@@ -215,7 +215,6 @@ export default function SignInPage({
         },
         (e: unknown) => debugLog(`NFC：${errorMessage(e)}`),
       );
-    focusEntry();
     return () => {
       open.current = false;
       closed = true;
