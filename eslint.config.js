@@ -126,6 +126,8 @@ export default tseslint.config(
                 './src/routes/screens.ts',
                 './src/routes/screenArgs.ts',
                 './src/routes/useCloseSelf.ts',
+                './src/routes/useScreenShown.ts',
+                './src/routes/back.ts',
               ],
               from: ['./src/widgets', './src/checkIn'],
               message: 'The opening API knows no screen: the top layer installs them into it.',

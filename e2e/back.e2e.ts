@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ACTIVITY, entry, guest, openSignInPage } from './checkin-support';
+import { ACTIVITY, entry, guest, namedGuest, openSignInPage } from './checkin-support';
 import { confirmGuest, openWithConfirmation, person, rows, setSwitches } from './confirmation-support';
 import { expect, ok, test, toast } from './fixtures';
 import { picker } from './screens';
@@ -278,6 +278,30 @@ const scripted: Journey[] = [
     ],
   },
   lateToastOverPicker(),
+  {
+    name: 'the guest chooser over the sign-in page',
+    start: async (page, backend) => {
+      await openSignInPage(page, backend);
+      backend.on('index/beforeCheckIn', ok([namedGuest(1, '甲'), namedGuest(2, '乙')]));
+    },
+    below: SIGN_IN,
+    steps: [
+      {
+        open: async (page) => {
+          await entry(page).fill('A1');
+          await entry(page).press('Enter');
+        },
+        adds: [
+          {
+            overlay: 'guest chooser',
+            shown: (page) => page.getByRole('dialog', { name: /请选择/ }),
+            // closed by back as by "取消": nobody checked in, the entry back in the field
+            kept: (page) => expect(entry(page)).toHaveValue('A1'),
+          },
+        ],
+      },
+    ],
+  },
 ];
 
 test.describe('back, one layer a press', () => {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SignGuestInfo } from '../models/SignGuestInfo';
-import { CONFIRMATION_RULE, decodeFieldEntries, DETAILS_RULE, guestName } from './decode';
+import {
+  CONFIRMATION_RULE,
+  decodeFieldEntries,
+  DETAILS_RULE,
+  fieldText,
+  guestName,
+  maskPhone,
+} from './decode';
 
 const field = (custom_store: unknown, extra: Record<string, unknown> = {}) => ({
   name: 'n',
@@ -52,5 +59,26 @@ describe("the guest's name", () => {
     ['the last of two', decoded(field('甲', { name: 'name' }), field('乙', { name: 'name' })), '乙'],
   ])('%s', (_name, fields, name) => {
     expect(guestName(fields)).toBe(name);
+  });
+});
+
+describe('what a chooser row reads', () => {
+  it.each([
+    ['13800000001', '138****0001'],
+    ['+8613800000001', '+86*******0001'],
+    ['1234567', '1234567'],
+    ['12345', '1***5'],
+    ['12', '12'],
+    ['', ''],
+  ])('%s is shown as %s', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
+  });
+
+  it('an answer by its field name, lists joined, the last of a repeated name', () => {
+    const fields = [field('孙娜文', { name: 'name' }), field(['甲', '乙'], { name: 'company' }), 'junk'];
+    expect(fieldText(fields, 'name')).toBe('孙娜文');
+    expect(fieldText(fields, 'company')).toBe('甲，乙');
+    expect(fieldText(fields, 'mobile')).toBe('');
+    expect(fieldText([field('a', { name: 'n' }), field('b', { name: 'n' })], 'n')).toBe('b');
   });
 });

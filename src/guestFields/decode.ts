@@ -51,3 +51,21 @@ export function guestName(fields: readonly SignGuestInfo[]): string {
   for (const f of fields) if (f.name === 'name' && typeof f.custom_store === 'string') name = f.custom_store;
   return name;
 }
+
+/** The text of a guest's answer to the field `name` (lists joined), read from the raw field objects. */
+export function fieldText(fields: readonly unknown[] | undefined, name: string): string {
+  let found = '';
+  for (const entry of fields ?? []) {
+    if (!isJsonObject(entry) || entry.name !== name) continue;
+    const v = displayValue(entry.custom_store, CONFIRMATION_RULE);
+    found = typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+  }
+  return found;
+}
+
+/** A phone number with its middle digits hidden: 13800000001 reads 138****0001. */
+export function maskPhone(phone: string): string {
+  const p = phone.trim();
+  if (p.length < 7) return p.length <= 2 ? p : `${p.slice(0, 1)}${'*'.repeat(p.length - 2)}${p.slice(-1)}`;
+  return `${p.slice(0, 3)}${'*'.repeat(p.length - 7)}${p.slice(-4)}`;
+}

@@ -1,5 +1,6 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
+import { GuestChooserHost } from '../checkIn/GuestChooser';
 import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
 import { attachNav, installBackHandling, navigation } from './navigation';
@@ -62,6 +63,7 @@ export function MainRoute() {
   return (
     <IonApp>
       <IonNav ref={attachNav} root={rootRender} />
+      <GuestChooserHost />
     </IonApp>
   );
 }

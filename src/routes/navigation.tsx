@@ -1,5 +1,6 @@
 import type { BackButtonEvent } from '@ionic/core/components';
 import { createContext, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Common } from '../common/Common';
 import { debugLog } from '../common/log';
 import { appLifecycle } from '../platform/app';
 import { errorMessage } from '../platform/errorMessage';
@@ -18,6 +19,8 @@ interface Entry {
   /** Position on the stack when pushed; 0 is the root. */
   index: number;
   result: unknown;
+  /** Closed by itself with its result: its toast stays for the screen below. */
+  handsOver: boolean;
   settle: (result: unknown) => void;
 }
 
@@ -42,6 +45,9 @@ let nextId = 1;
 const entries: Entry[] = [];
 const depthListeners = new Set<(depth: number) => void>();
 
+// a toast belongs to the screen on top when it is asked for
+Common.toastOwner(() => entries.at(-1)?.id);
+
 function notifyDepth(): void {
   for (const l of depthListeners) l(entries.length);
 }
@@ -52,6 +58,7 @@ function EntryHost({ entry, children }: { entry: Entry; children: ReactNode }) {
     return () => {
       const at = entries.indexOf(entry);
       if (at >= 0) entries.splice(at, 1);
+      Common.screenClosed(entry.id, entry.handsOver ? entries.at(-1)?.id : undefined);
       notifyDepth();
       entry.settle(entry.result);
     };
@@ -67,7 +74,7 @@ function makeEntry<T>(
 ): { entry: Entry; done: Promise<T | undefined> } {
   let settle!: (r: unknown) => void;
   const done = new Promise<T | undefined>((resolve) => (settle = resolve as (r: unknown) => void));
-  return { entry: { id: nextId++, name, index, result: undefined, settle }, done };
+  return { entry: { id: nextId++, name, index, result: undefined, handsOver: false, settle }, done };
 }
 
 function withNav<T>(run: (nav: HTMLIonNavElement) => T | Promise<T>): Promise<T> {
@@ -118,8 +125,14 @@ export const navigation = {
     return done;
   },
 
-  /** Closes the top screen, handing `result` to whoever opened it; never the root screen. */
-  pop(result?: unknown): void {
+  /**
+   * Closes the top screen, handing `result` to whoever opened it; never the root screen. `handOver`:
+   * the screen closes itself when its work is done, and its toast stays for the screen below (a back
+   * drops it).
+   */
+  pop(result?: unknown, handOver = false): void {
+    const top = entries[entries.length - 1];
+    if (top && entries.length > 1) top.handsOver = handOver;
     void popTop(result);
   },
 

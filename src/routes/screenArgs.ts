@@ -53,6 +53,7 @@ function kind<T>(type: string, test: (v: unknown) => v is T): ArgKind<T> {
 export const text = kind('text', (v): v is string => typeof v === 'string');
 export const integer = kind('integer', (v): v is number => Number.isInteger(v));
 export const num = kind('a number', (v): v is number => typeof v === 'number');
+export const flag = kind('a flag', (v): v is boolean => typeof v === 'boolean');
 
 /** A record of one kind, as its reader built it. */
 export function record<T>(rec: { name: string; is: (v: unknown) => v is T }): ArgKind<T> {

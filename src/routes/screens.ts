@@ -7,6 +7,7 @@ import type { CameraDescription } from '../platform/camera';
 import {
   decimalId,
   defineArgs,
+  flag,
   integer,
   listOf,
   mapArgs,
@@ -155,10 +156,16 @@ export const screenTable = {
   }),
   GuestInfoPage: row({
     title: '嘉宾信息',
-    args: mapArgs(defineArgs({ model: activity, guest_id: text }), (a) => ({
-      model: a.model,
-      guestId: a.guest_id,
-    })),
+    args: mapArgs(
+      defineArgs({
+        model: activity,
+        guest_id: text,
+        /** Reached from a sign point's guest list: the sign point, and whether the guest is checked in there. */
+        check_id: optional(decimalId),
+        checked_in: optional(flag),
+      }),
+      (a) => ({ model: a.model, guestId: a.guest_id, checkId: a.check_id, checkedIn: a.checked_in }),
+    ),
     named: true,
   }),
   /** The face recognition page: draws its own frame (no title bar until its camera is ready). */

@@ -24,7 +24,7 @@ export function useCloseSelf(): (result?: unknown) => void {
       if (!mounted.current || closed.current) return;
       if (navigation.depth() !== index + 1) return;
       closed.current = true;
-      navigation.pop(result);
+      navigation.pop(result, true);
     },
     [index],
   );

@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { DESK_PROFILE } from '../checkIn/profiles';
 import { createCheckInRoad } from '../checkIn/road';
 import { Common } from '../common/Common';
+import { createEntryQueue } from '../checkIn/entryQueue';
+import { NETWORK_FAILURE, type ResultKind } from '../checkIn/feedback';
 import type { SubmitOutcome } from '../common/exchanges/checkIn';
 import { findFace } from '../common/exchanges/face';
 import * as guests from '../common/exchanges/guests';
@@ -31,8 +33,8 @@ interface FaceView {
   busy: boolean;
   message: string;
   name: string;
-  /** The last check-in reply's `code`; 0: no result yet. */
-  code: number;
+  /** The last check-in's result, as the desk's result card has it; null: none yet. */
+  result: ResultKind | null;
 }
 
 /** The photo's bytes in Base64, one line with padding. */
@@ -47,9 +49,6 @@ export function photoBase64(photo: Blob): Promise<string> {
     reader.readAsDataURL(photo);
   });
 }
-
-/** A refusal's `code` as the overlay reads it: a whole number, else 0. */
-const replyCode = (code: unknown) => (typeof code === 'number' && Number.isInteger(code) ? code : 0);
 
 interface Controls {
   exchangeCamera(): void;
@@ -79,7 +78,7 @@ export default function CameraApp({
   useKeepAwake();
   const [ready, setReady] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const [view, setView] = useState<FaceView>({ busy: false, message: '正在识别', name: '', code: 0 });
+  const [view, setView] = useState<FaceView>({ busy: false, message: '正在识别', name: '', result: null });
   const video = useRef<HTMLVideoElement>(null);
   const entry = useRef<HTMLInputElement>(null);
   const controls = useRef<Controls | null>(null);
@@ -87,7 +86,7 @@ export default function CameraApp({
 
   useEffect(() => {
     let open = true;
-    const state: FaceView = { busy: false, message: '正在识别', name: '', code: 0 };
+    const state: FaceView = { busy: false, message: '正在识别', name: '', result: null };
     const redraw = () => {
       if (open) setView({ ...state });
     };
@@ -209,7 +208,10 @@ export default function CameraApp({
         void getInfo(outcome.guestId);
         return;
       }
-      if (outcome.kind === 'failed') void Common.showAppToast(outcome.error);
+      if (outcome.kind === 'failed') {
+        debugLog(outcome.error);
+        road.feedback.tell('failed');
+      }
       // no redraw: the overlay changes with the next photo
       later(RESULT_MS, endCycle);
     }
@@ -228,7 +230,11 @@ export default function CameraApp({
         } catch (e) {
           problem = errorMessage(e);
         }
-      } else problem = outcome.kind === 'refused' ? outcome.msg : outcome.error;
+      } else if (outcome.kind === 'refused') problem = outcome.msg;
+      else {
+        debugLog(outcome.error);
+        problem = NETWORK_FAILURE;
+      }
       if (problem !== undefined) {
         void Common.showAppToast(problem);
         later(RESULT_MS, () => {
@@ -237,7 +243,7 @@ export default function CameraApp({
         });
         return;
       }
-      void _SignCommit(guestId);
+      void _SignCommit(guestId, state.name);
       redraw();
     }
 
@@ -247,40 +253,57 @@ export default function CameraApp({
         state.busy = false;
         if (face) cycle = false;
         state.message = '等待结果';
-        state.code = 0;
+        state.result = null;
         state.name = '';
         redraw();
       };
-      if (outcome.kind !== 'failed') {
-        state.code = outcome.kind === 'accepted' ? 1 : replyCode(outcome.code);
-        state.message =
-          outcome.kind === 'accepted'
-            ? '签到成功'
+      state.result = outcome.kind;
+      state.message =
+        outcome.kind === 'accepted'
+          ? '签到成功'
+          : outcome.kind === 'failed'
+            ? NETWORK_FAILURE
             : typeof outcome.msg === 'string'
               ? outcome.msg
               : String(outcome.msg ?? '');
-        redraw();
-      }
+      // a typed entry's result shows too, over whatever the camera is doing
+      state.busy = true;
+      redraw();
       focusEntry();
       later(RESULT_MS, reset);
     }
 
-    async function _SignCommit(guestId: unknown) {
-      const { outcome } = await road.checkInGuest(guestId);
+    async function _SignCommit(guestId: unknown, name: string) {
+      const { outcome } = await road.checkInGuest(guestId, name);
       if (open) showResult(outcome, true);
     }
 
-    async function _checkInfo() {
-      const field = entry.current;
-      const result = await road.checkInCode(field?.value ?? '', {
-        onLookupReply: () => {
-          if (field) field.value = '';
-        },
-      });
-      if (!open) return;
-      if (result.kind === 'lookup' && result.outcome.kind === 'refused') focusEntry();
-      if (result.kind === 'submitted') showResult(result.outcome, false);
+    /** A code typed into the hidden entry: the desk's road, one entry after another. */
+    async function _checkInfo(code: string) {
+      const result = await road.checkInCode(code);
+      if (!open) return 'done' as const;
+      if (result.kind === 'lookup') focusEntry();
+      if (result.kind === 'submitted') {
+        state.name = result.name;
+        showResult(result.outcome, false);
+      }
+      if (result.kind === 'cancelled') return 'cancelled' as const;
+      const failed =
+        (result.kind === 'lookup' || result.kind === 'submitted') && result.outcome.kind === 'failed';
+      return failed ? ('failed' as const) : ('done' as const);
     }
+    const field = entry.current;
+    const entries = createEntryQueue(
+      {
+        value: () => field?.value ?? '',
+        set: (text, select) => {
+          if (!field) return;
+          field.value = text;
+          if (select) field.select();
+        },
+      },
+      _checkInfo,
+    );
 
     function exchangeCamera() {
       stopTimer();
@@ -288,7 +311,7 @@ export default function CameraApp({
       getCameras(useLast ? cameras.at(-1) : cameras[0]);
     }
 
-    controls.current = { exchangeCamera, checkInfo: () => void _checkInfo() };
+    controls.current = { exchangeCamera, checkInfo: () => entries.enter() };
     // the hidden entry is focused when it is first shown, with the picture
     const firstFocus = () => {
       if (focusedOnce) return;
@@ -310,6 +333,7 @@ export default function CameraApp({
       session?.close();
       session = null;
       lastPhoto = null;
+      entries.close();
       road.dispose();
     };
   }, [cameras, formId, pointId, index]);
@@ -317,7 +341,7 @@ export default function CameraApp({
   const onKeyDown = onEnterKey(() => controls.current?.checkInfo());
 
   const shows = (visible: boolean) => ({ opacity: visible ? 1 : 0 });
-  const { busy, code } = view;
+  const { busy, result } = view;
 
   /** What lies over the picture: the frame, the state pictures, the result box and the camera switch. */
   const _cameraPreviewWidget = () => (
@@ -336,26 +360,31 @@ export default function CameraApp({
           src="images/checkFace.png"
           alt=""
           data-testid="check-face"
-          style={shows(busy && code === 0)}
+          style={shows(busy && result === null)}
         />
         <img
           className="face-success"
           src="images/faceSuccess.png"
           alt=""
           data-testid="face-success"
-          style={shows(busy && (code === 1 || code === 2))}
+          style={shows(busy && result === 'accepted')}
         />
         <img
           className="face-error"
           src="images/faceError.png"
           alt=""
           data-testid="face-error"
-          style={shows(busy && code > 2)}
+          style={shows(busy && result === 'refused')}
         />
       </div>
       {busy && (
-        <div className="face-result" data-testid="face-result" role="status">
-          <div className={code === 1 ? 'face-message accepted' : 'face-message'} data-testid="face-message">
+        <div
+          className={`face-result${result ? ` ${result}` : ''}`}
+          data-testid="face-result"
+          data-kind={result ?? 'pending'}
+          role="status"
+        >
+          <div className="face-message" data-testid="face-message">
             {view.message}
           </div>
           <div className="face-name" data-testid="face-name">

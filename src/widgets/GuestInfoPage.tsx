@@ -3,7 +3,13 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Common } from '../common/Common';
 import { getInfo } from '../common/exchanges/guests';
-import { decodeFieldEntries, DETAILS_RULE } from '../guestFields/decode';
+import type { CheckInResult } from '../checkIn/feedback';
+import { DESK_PROFILE } from '../checkIn/profiles';
+import { ResultCard } from '../checkIn/ResultCard';
+import { createCheckInRoad, type CheckInRoad } from '../checkIn/road';
+import { decodeFieldEntries, DETAILS_RULE, guestName } from '../guestFields/decode';
+import { SignPointsModel } from '../models/SignPointsModel';
+import { StripButton } from './ToolsControl/StripButton';
 import { detailsRow, type JourneyLeg } from '../guestFields/rows';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { useBackCloses } from '../routes/navigation';
@@ -133,9 +139,50 @@ export const buildListItem = (field: SignGuestInfo, index: number) => (
   <FieldRow key={index} field={field} index={index} />
 );
 
-/** Everything the backend holds about one guest; read only, loaded once. */
-export default function GuestInfoPage({ model, guestId }: { model: ActivityListModel; guestId: string }) {
+/**
+ * Everything the backend holds about one guest; read only, loaded once. Reached from a sign point's
+ * guest list, it offers the check-in there for a guest not yet checked in.
+ */
+export default function GuestInfoPage({
+  model,
+  guestId,
+  checkId,
+  checkedIn = false,
+}: {
+  model: ActivityListModel;
+  guestId: string;
+  checkId?: number | undefined;
+  checkedIn?: boolean | undefined;
+}) {
   const [data, setData] = useState<{ avatar?: string; fields: SignGuestInfo[] }>();
+  const [result, setResult] = useState<CheckInResult | null>(null);
+  const [signedHere, setSignedHere] = useState(checkedIn);
+  const road = useRef<CheckInRoad | null>(null);
+  const sending = useRef(false);
+
+  useEffect(
+    () => () => {
+      road.current?.dispose();
+      road.current = null;
+    },
+    [],
+  );
+
+  async function checkInHere() {
+    if (checkId === undefined || sending.current) return;
+    if (!road.current) {
+      road.current = createCheckInRoad(
+        { activity: model, point: SignPointsModel.fromJson({ id: checkId }) },
+        DESK_PROFILE,
+      );
+      road.current.feedback.onResult(setResult);
+    }
+    sending.current = true;
+    const { outcome } = await road.current.checkInGuest(Number(guestId), guestName(data?.fields ?? []));
+    sending.current = false;
+    if (!road.current) return;
+    if (outcome.kind === 'accepted') setSignedHere(true);
+  }
 
   useEffect(() => {
     let open = true;
@@ -163,8 +210,22 @@ export default function GuestInfoPage({ model, guestId }: { model: ActivityListM
       <div className="guest-info-body" data-testid="guest-info">
         <img className="guest-avatar" src={avatar} alt="嘉宾头像" />
         {data?.fields.map(buildListItem)}
-        <div className="guest-info-end" />
+        <div className={checkId === undefined ? 'guest-info-end' : 'guest-info-end with-checkin'} />
       </div>
+      {checkId !== undefined && (result || !signedHere) && (
+        <div className="guest-info-checkin" slot="fixed">
+          <ResultCard result={result} compact />
+          {!signedHere && (
+            <StripButton
+              text="签到"
+              action={() => void checkInHere()}
+              color="#448AFF"
+              textColor="#fff"
+              raised={false}
+            />
+          )}
+        </div>
+      )}
     </IonContent>
   );
 }

@@ -13,7 +13,7 @@ import { CONFIRMATION_RULE, decodeFieldEntries } from '../guestFields/decode';
 import { moveField, tickField } from '../guestFields/rows';
 import { IonReorder, IonReorderGroup, type ReorderEndDetail } from './ToolsControl/lazyReorder';
 import { StripButton } from './ToolsControl/StripButton';
-import { trapFocus } from './ToolsControl/trapFocus';
+import { trapFocus } from '../common/keys';
 import './ShowSignGuestInfoPage.css';
 
 /** The toast view's own look, for the one message of this page; it replaces a toast still showing. */

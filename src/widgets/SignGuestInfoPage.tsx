@@ -1,15 +1,16 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { CONFIRMATION_PROFILE } from '../checkIn/profiles';
 import { useCheckInRoad } from '../checkIn/useCheckInRoad';
 import { debugLog } from '../common/log';
-import { CONFIRMATION_RULE, decodeFieldEntries } from '../guestFields/decode';
+import { CONFIRMATION_RULE, decodeFieldEntries, fieldText } from '../guestFields/decode';
 import { chooseDisplayList, fieldRow } from '../guestFields/rows';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignGuestInfo } from '../models/SignGuestInfo';
 import { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { errorMessage } from '../platform/errorMessage';
+import { TitleBarEnd } from '../routes/AppRoute';
 import { open } from '../routes/open';
 import { useCloseSelf } from '../routes/useCloseSelf';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
@@ -104,7 +105,7 @@ export default function SignGuestInfoPage({
     const desk = road.current;
     if (!desk) return;
     setLoading(true);
-    const { outcome } = await desk.checkInGuest(guest.current.id);
+    const { outcome } = await desk.checkInGuest(guest.current.id, fieldText(guest.current.fields, 'name'));
     if (!shown.current) return;
     setLoading(false);
     if (outcome.kind === 'failed') return;
@@ -148,11 +149,11 @@ export default function SignGuestInfoPage({
 
   return (
     <IonContent className="guest-info-page">
-      <div className="guest-info-show" slot="fixed">
-        <button type="button" className="guest-info-show-button" onClick={() => void _setShowInfo()}>
+      <TitleBarEnd>
+        <IonButton className="title-bar-button" onClick={() => void _setShowInfo()}>
           显示数据
-        </button>
-      </div>
+        </IonButton>
+      </TitleBarEnd>
       <div className="guest-info-body">
         <div className="guest-info-avatar">
           <img

@@ -1,19 +1,27 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { createEntryQueue, type EntryQueue } from '../checkIn/entryQueue';
+import type { CheckInResult } from '../checkIn/feedback';
 import { DESK_PROFILE } from '../checkIn/profiles';
+import { ResultCard } from '../checkIn/ResultCard';
+import type { CodeResult } from '../checkIn/road';
 import { useCheckInRoad } from '../checkIn/useCheckInRoad';
 import { getDisplayFields } from '../common/exchanges/confirmation';
+import { getPointDetails } from '../common/exchanges/signPoints';
 import { onEnterKey } from '../common/keys';
 import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
 import { isAndroid } from '../platform/device';
+import { errorMessage } from '../platform/errorMessage';
 import { nfc } from '../platform/nfc';
 import { useKeepAwake } from '../platform/keepAwake';
 import { TitleBarEnd } from '../routes/AppRoute';
+import { navigation, usePage } from '../routes/navigation';
 import { open as openScreen } from '../routes/open';
+import { useScreenShown } from '../routes/useScreenShown';
 import { rememberLastDesk } from '../states/lastDesk';
 import {
   DEFAULT_SIGN_POINT_SETTINGS,
@@ -21,10 +29,10 @@ import {
   saveSignPointSettings,
   type SignPointSettings,
 } from '../states/signPointSettings';
+import { checkInCounts } from './ToolsControl/PieChart';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { SignPointSettingsSheet } from './ToolsControl/SignPointSettingsSheet';
 import './SignInPage.css';
-import { errorMessage } from '../platform/errorMessage';
 
 /** The device's cameras, as last read for the face recognition page. */
 export const cameras: CameraDescription[] = [];
@@ -35,7 +43,18 @@ const QR_WAIT_MS = 1000;
 /** A lookup quicker than this shows no overlay at all: no grey flash for every guest in the queue. */
 const OVERLAY_DELAY_MS = 150;
 
+/** The desk's count is read again this often while the page is on top and nothing is being looked up. */
+const COUNT_REFRESH_MS = 60_000;
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How an entry's handling ended, for the field: a failure in transport keeps the entry for a retry. */
+function entryEnd(result: CodeResult): 'done' | 'failed' | 'cancelled' {
+  if (result.kind === 'cancelled') return 'cancelled';
+  if (result.kind === 'lookup' && result.outcome.kind === 'failed') return 'failed';
+  if (result.kind === 'submitted' && result.outcome.kind === 'failed') return 'failed';
+  return 'done';
+}
 
 /** Checking guests in at one sign point, one after another. */
 export default function SignInPage({
@@ -48,11 +67,16 @@ export default function SignInPage({
   useKeepAwake();
   useEffect(() => rememberLastDesk(model, signModel), [model, signModel]);
   const [loading, setLoading] = useState(false);
-  // the overlay shows only when a lookup takes a moment; until then the page itself ignores taps
+  // a lookup is out: the overlay shows once it takes a moment, and the page's buttons wait for it
   const busy = useRef(false);
   const entry = useRef<HTMLInputElement>(null);
   const road = useCheckInRoad({ activity: model, point: signModel }, DESK_PROFILE);
+  const queue = useRef<EntryQueue | null>(null);
+  const [waiting, setWaiting] = useState(0);
+  const [result, setResult] = useState<CheckInResult | null>(null);
+  const [count, setCount] = useState<{ checkedIn?: number; expected?: number } | null>(null);
   const open = useRef(true);
+  const { index } = usePage();
   // a second tap while the scan page is on its way (or open) would stack a second camera page
   const scanning = useRef(false);
   // the sign point's switches on this device, and the fields its confirmation step shows
@@ -60,13 +84,20 @@ export default function SignInPage({
   const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const displayFields = useRef<string[]>([]);
-  // set while a confirmation or temperature page lies above: the field gets the focus when the operator is back
-  const returning = useRef(false);
+
+  const focusEntry = () => entry.current?.focus();
+  const onTop = () => navigation.depth() === index + 1;
 
   async function readDisplayFields() {
     const outcome = await getDisplayFields(model, signModel);
     if (outcome.kind === 'accepted') displayFields.current = outcome.data;
     else if (outcome.kind === 'failed') debugLog(outcome.error);
+  }
+
+  /** The desk's count; a refusal or a failure leaves the one shown. */
+  async function readCount() {
+    const outcome = await getPointDetails(model, signModel);
+    if (outcome.kind === 'accepted' && open.current) setCount(checkInCounts(outcome.data));
   }
 
   function changeSettings(next: SignPointSettings) {
@@ -78,6 +109,32 @@ export default function SignInPage({
     );
   }
 
+  /** One entry of the field: looked up and checked in through the road; resolves when the desk is free. */
+  async function handleEntry(code: string) {
+    const desk = road.current;
+    if (!desk) return 'failed' as const;
+    if (code !== '') busy.current = true;
+    const showOverlay = code === '' ? undefined : setTimeout(() => setLoading(true), OVERLAY_DELAY_MS);
+    const done = () => {
+      clearTimeout(showOverlay);
+      busy.current = false;
+      setLoading(false);
+    };
+    const handled = await desk.checkInCode(code, {
+      onLookupReply: done,
+      confirmWith: () => (settingsNow.current.showGuestInfo ? displayFields.current : null),
+    });
+    done();
+    if (!open.current) return 'done' as const;
+    if (handled.kind === 'confirming') {
+      await handled.closed;
+      // the display settings may have been saved there
+      if (open.current) void readDisplayFields();
+    }
+    if (onTop()) focusEntry();
+    return entryEnd(handled);
+  }
+
   useEffect(() => {
     let live = true;
     void readSignPointSettings(model.form_id, signModel.id).then((stored) => {
@@ -86,21 +143,58 @@ export default function SignInPage({
       setSettings(stored);
       if (stored.showGuestInfo) void readDisplayFields();
     });
-    // the page is shown again once the navigation has revealed it (the event does not bubble: capture it)
-    const onEnter = (ev: Event) => {
-      const field = entry.current;
-      if (!returning.current || !field || !(ev.target instanceof Node) || !ev.target.contains(field)) return;
-      returning.current = false;
-      field.focus();
-    };
-    document.addEventListener('ionViewDidEnter', onEnter, true);
+    void readCount();
+    const field = entry.current;
+    const own = createEntryQueue(
+      {
+        value: () => field?.value ?? '',
+        set: (text, select) => {
+          if (!field) return;
+          field.value = text;
+          if (select) field.select();
+        },
+      },
+      handleEntry,
+    );
+    queue.current = own;
+    const offQueue = own.onChange(() => setWaiting(own.waiting()));
     return () => {
       live = false;
-      document.removeEventListener('ionViewDidEnter', onEnter, true);
+      offQueue();
+      own.close();
+      queue.current = null;
     };
     // once per page: the activity and sign point are fixed for its life
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // what the road tells the operator is drawn on the card; an accepted check-in moves the count
+  useEffect(() => {
+    const desk = road.current;
+    if (!desk) return;
+    return desk.feedback.onResult((r) => {
+      setResult(r);
+      if (r.kind === 'accepted') void readCount();
+    });
+    // the road is made once, with the page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // the count again every minute, while the desk is on top and idle
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (onTop() && !busy.current) void readCount();
+    }, COUNT_REFRESH_MS);
+    return () => clearInterval(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // whenever the desk is on top again, the next code can be typed or scanned at once
+  useScreenShown(entry, (again) => {
+    if (settingsOpen) return;
+    focusEntry();
+    if (again) void readCount();
+  });
 
   // NFC reading lives as long as the page
   useEffect(() => {
@@ -121,7 +215,6 @@ export default function SignInPage({
         },
         (e: unknown) => debugLog(`NFC：${errorMessage(e)}`),
       );
-    entry.current?.focus();
     return () => {
       open.current = false;
       closed = true;
@@ -129,37 +222,7 @@ export default function SignInPage({
     };
   }, []);
 
-  const focusEntry = () => entry.current?.focus();
-  const setEntry = (text: string) => {
-    if (entry.current) entry.current.value = text;
-  };
-
-  async function _checkInfo() {
-    const desk = road.current;
-    if (busy.current || !desk) return;
-    // the field's own text: a scanner's burst is all there even if no render has caught up
-    const code = entry.current?.value ?? '';
-    if (code !== '') busy.current = true;
-    const showOverlay = code === '' ? undefined : setTimeout(() => setLoading(true), OVERLAY_DELAY_MS);
-    const result = await desk.checkInCode(code, {
-      onLookupReply: () => {
-        clearTimeout(showOverlay);
-        busy.current = false;
-        setLoading(false);
-        setEntry('');
-      },
-      confirmWith: () => (settingsNow.current.showGuestInfo ? displayFields.current : null),
-    });
-    if (!open.current) return;
-    if (result.kind === 'lookup' || result.kind === 'submitted') focusEntry();
-    if (result.kind === 'confirming') {
-      returning.current = true;
-      await result.closed;
-      // the display settings may have been saved there
-      if (open.current) void readDisplayFields();
-    }
-    if (result.kind === 'submitted' && (await result.temperature)) returning.current = true;
-  }
+  const _checkInfo = () => queue.current?.enter();
 
   async function _openQRCode() {
     if (scanning.current || busy.current) return;
@@ -173,9 +236,9 @@ export default function SignInPage({
       }
       const text = await openScreen('ScanPage');
       if (typeof text !== 'string' || !open.current) return;
-      setEntry(text);
+      if (entry.current) entry.current.value = text;
       setTimeout(() => {
-        if (open.current) void _checkInfo();
+        if (open.current) _checkInfo();
       }, QR_WAIT_MS);
     } finally {
       scanning.current = false;
@@ -195,7 +258,7 @@ export default function SignInPage({
     void openScreen('CameraApp', { cameras, formId: model.form_id, pointId: signModel.id });
   }
 
-  const onKeyDown = onEnterKey(() => void _checkInfo());
+  const onKeyDown = onEnterKey(_checkInfo);
 
   // a tap on a button leaves the keyboard with the field, as on a phone; the button decides what happens to it
   const keepFocus = (e: MouseEvent) => e.preventDefault();
@@ -212,14 +275,26 @@ export default function SignInPage({
           className="signin-entry-field"
           data-testid="sign-code"
           type="text"
-          enterKeyHint="search"
+          enterKeyHint="go"
           placeholder="请输入签到码或手机号"
           autoComplete="off"
           autoCorrect="off"
-          autoCapitalize="off"
+          autoCapitalize="characters"
           spellCheck={false}
           onKeyDown={onKeyDown}
         />
+        <button
+          type="button"
+          className="signin-entry-go"
+          data-testid="sign-code-go"
+          onMouseDown={keepFocus}
+          onClick={() => {
+            _checkInfo();
+            focusEntry();
+          }}
+        >
+          确认
+        </button>
       </div>
     );
   }
@@ -237,7 +312,15 @@ export default function SignInPage({
       </TitleBarEnd>
       <div className="signin-body">
         <h1 className="signin-heading">{signModel.name ?? ''}</h1>
+        <p className="signin-count" data-testid="desk-count">
+          {count ? `已签到 ${count.checkedIn ?? '-'} / 应签到 ${count.expected ?? '-'}` : '\u00a0'}
+        </p>
         {AddTextFiled()}
+        {waiting > 0 && (
+          <p className="signin-waiting" data-testid="entries-waiting" role="status">
+            另有 {waiting} 条待提交，按回车重试
+          </p>
+        )}
         <div className="signin-actions">
           <button
             type="button"
@@ -257,6 +340,9 @@ export default function SignInPage({
             <img src="images/avatar.png" alt="" />
             <span>人脸识别</span>
           </button>
+        </div>
+        <div className="signin-result">
+          <ResultCard result={result} />
         </div>
       </div>
       <ProgressOverlay visible={loading} />

@@ -5,7 +5,7 @@ import { saveRemark } from '../common/exchanges/confirmation';
 import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { navigation } from '../routes/navigation';
-import { focusWhenShown } from './focusWhenShown';
+import { focusWhenShown } from '../routes/pageShown';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { StripButton } from './ToolsControl/StripButton';
 import './SignSuccessPage.css';

@@ -14,26 +14,26 @@ function settled(view: HTMLElement): boolean {
 }
 
 /**
- * Gives `el` the focus once its page is on screen: its content drawn (a field in content not yet drawn
- * cannot take the focus) and the page's transition over, so that a phone's keyboard does not rise while
- * the page slides in. A page loaded on first use may mount before or after its transition has ended, so
- * this watches the page itself rather than waiting for an event that may have passed. Returns a cancel,
- * for when the page closes first.
+ * Runs `run` once the page holding `el` is on screen: its content drawn (a field in content not yet
+ * drawn cannot take the focus) and the page's transition over, so that a phone's keyboard does not rise
+ * while the page slides in. A page loaded on first use may mount before or after its transition has
+ * ended, so this watches the page itself rather than waiting for an event that may have passed. Returns
+ * a cancel, for when the page closes first.
  */
-export function focusWhenShown(el: HTMLElement): () => void {
+export function whenPageShown(el: HTMLElement, run: () => void): () => void {
   let cancelled = false;
   let observer: MutationObserver | undefined;
   const view = el.closest<HTMLElement>('ion-nav > *');
   const content = el.closest<Hydrating>('ion-content');
-  const focusIfShown = (): boolean => {
+  const runIfShown = (): boolean => {
     if (cancelled || (view && !settled(view))) return false;
-    el.focus();
+    run();
     return true;
   };
   void (content?.componentOnReady?.() ?? Promise.resolve()).then(() => {
-    if (focusIfShown() || cancelled || !view) return;
+    if (runIfShown() || cancelled || !view) return;
     observer = new MutationObserver(() => {
-      if (focusIfShown()) observer?.disconnect();
+      if (runIfShown()) observer?.disconnect();
     });
     observer.observe(view, { attributes: true, attributeFilter: ['class', 'style'] });
   });
@@ -41,4 +41,9 @@ export function focusWhenShown(el: HTMLElement): () => void {
     cancelled = true;
     observer?.disconnect();
   };
+}
+
+/** Gives `el` the focus once its page is on screen (see `whenPageShown`). */
+export function focusWhenShown(el: HTMLElement): () => void {
+  return whenPageShown(el, () => el.focus());
 }
