@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expect, freezeClock, ok, test, type Backend } from './fixtures';
+import {
+  codeFrames,
+  entry,
+  namedGuest,
+  openSignInPage,
+  qrVideo,
+  setDeskSwitch,
+  soundsPlayed,
+  trackStates,
+  turnstileCommands,
+  watchEffects,
+  watchTracks,
+  withCamera,
+} from './checkin-support';
+
+const GUESTS = [
+  { code: 'HV1001-000101', id: 101, name: '陈一' },
+  { code: 'HV1001-000102', id: 102, name: '林二' },
+  { code: '13900000103', id: 103, name: '张三' },
+];
+const [A, B, C] = GUESTS.map((g) => g.code) as [string, string, string];
+
+// the first guest twice (the second time within 3 s), then the other two, then a long blank
+test.use({
+  launchOptions: withCamera(
+    qrVideo('continuous', [...codeFrames([A, A, B, C], 5, 3), ...Array<null>(20).fill(null)], 10, {
+      width: 640,
+      height: 360,
+    }),
+  ),
+});
+
+const scanPage = (page: Page) => page.getByTestId('scan-page').filter({ visible: true });
+const lookups = (backend: Backend) => backend.bodies('index/beforeCheckIn').map((b) => b.sign_code);
+
+function scriptDesk(backend: Backend) {
+  backend.on('index/beforeCheckIn', (body) => {
+    const g = GUESTS.find((x) => x.code === body.sign_code);
+    return ok(g ? [namedGuest(g.id, g.name)] : []);
+  });
+  backend.on('index/checkIn', ok(null));
+}
+
+test.describe('continuous scanning (连续扫码 on)', () => {
+  test.beforeEach(async ({ page, backend }) => {
+    await watchEffects(page);
+    await watchTracks(page);
+    await page.clock.install();
+    await openSignInPage(page, backend);
+    scriptDesk(backend);
+    await setDeskSwitch(page, '连续扫码', true);
+  });
+
+  test('three guests in a row from one open scan page; a repeat within 3 s sends nothing; back returns to the field', async ({
+    page,
+    backend,
+  }) => {
+    await entry(page).focus();
+    await page.getByRole('button', { name: '扫码签到' }).click();
+    await expect(scanPage(page)).toBeVisible();
+    // from here the page's clock stands still: every code stays within its 3 s however often the clip loops
+    await freezeClock(page);
+    await expect(page.getByTestId('scan-result')).toContainText(GUESTS[2]!.name, { timeout: 15_000 });
+    expect(lookups(backend)).toEqual([A, B, C]);
+    expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([101, 102, 103]);
+    await expect.poll(() => turnstileCommands(page)).toEqual(['open', 'open', 'open']);
+    await expect
+      .poll(() => soundsPlayed(page))
+      .toEqual(['signSuccess.mp3', 'signSuccess.mp3', 'signSuccess.mp3']);
+    // still the scan page, its camera still on
+    await expect(scanPage(page)).toBeVisible();
+    expect(await trackStates(page)).toEqual(['live']);
+
+    // the result stays 1.2 s over the picture
+    await page.clock.runFor(1100);
+    await expect(page.getByTestId('scan-result')).toBeVisible();
+    await page.clock.runFor(150);
+    await expect(page.getByTestId('scan-result')).toHaveCount(0);
+    expect(lookups(backend)).toEqual([A, B, C]);
+
+    // 3 s on, the same code is a new entry: the next time the clip shows it, it is taken again
+    await page.clock.runFor(3000);
+    await expect.poll(() => lookups(backend).slice(0, 4), { timeout: 15_000 }).toEqual([A, B, C, A]);
+
+    await page.clock.resume();
+    await page.getByTestId('back').filter({ visible: true }).click();
+    await expect(entry(page)).toBeFocused();
+    await expect(entry(page)).toHaveValue('');
+    await expect.poll(() => trackStates(page)).toEqual(['ended']);
+  });
+
+  test('several guests for one code: the chooser over the picture, then the one chosen is checked in', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('index/beforeCheckIn', (body) =>
+      ok(
+        body.sign_code === A
+          ? [namedGuest(201, '甲'), namedGuest(202, '乙')]
+          : [namedGuest(Number(String(body.sign_code).slice(-3)), '其他')],
+      ),
+    );
+    await page.getByRole('button', { name: '扫码签到' }).click();
+    await expect(scanPage(page)).toBeVisible();
+    await freezeClock(page);
+    const chooser = page.getByRole('dialog', { name: /请选择/ });
+    await expect(chooser).toBeVisible({ timeout: 15_000 });
+    await chooser.getByTestId('chooser-row').filter({ hasText: '乙' }).click();
+    await expect.poll(() => backend.bodies('index/checkIn').map((b) => b.guest_id)).toContain(202);
+    // the codes read while the operator chose come after, in order, and A is not asked again
+    await expect.poll(() => lookups(backend), { timeout: 15_000 }).toEqual([A, B, C]);
+    expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([202, 102, 103]);
+  });
+});
