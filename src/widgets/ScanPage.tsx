@@ -204,7 +204,8 @@ export default function ScanPage({ frameWidthFactor, desk }: { frameWidthFactor:
           onCode: ({ text }) => {
             if (done) return;
             done = true;
-            navigation.pop(text);
+            // the code goes to the sign-in page at once: its lookup need not wait for the slide
+            navigation.popAtOnce(text);
           },
         });
     scanning.current = handle;
