@@ -1,5 +1,6 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
+import { handOverFirstScreen } from '../firstScreen/handOver';
 import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
 import { attachNav, installBackHandling, navigation } from './navigation';
@@ -49,7 +50,7 @@ let rootRender: (() => React.ReactElement) | undefined;
 function startOnce(): void {
   if (started) return;
   started = true;
-  void getMainViewController();
+  handOverFirstScreen(getMainViewController().then(() => signedIn));
   EventBus.getInstance().on('login', () => setSignedIn(true));
   rootRender = navigation.initialRoot(() => <RootRoute />, '/');
 }
