@@ -66,6 +66,39 @@ function cspMeta(apiBase: string | undefined): Plugin {
   };
 }
 
+/**
+ * Lets the bundler drop the components of Ionic's React package that the app does not use. The package
+ * is one module whose component factories are not marked free of side effects, and whose class
+ * components extend a member of React's namespace, which the bundler must assume has effects to read;
+ * so every one of its components (tabs, router outlet, back button, their Ionic elements) was kept, and
+ * came with the first screen. The marks and local names added here change nothing at run time.
+ */
+function ionicReactTreeShaking(): Plugin {
+  const FILE = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'halvora-ionic-react-tree-shaking',
+    apply: 'build',
+    transform(code, id) {
+      if (!FILE.test(id)) return;
+      const imported = /^import React, \{[^}]*\} from 'react';\n/m;
+      if (!imported.test(code)) throw new Error('@ionic/react no longer imports React as the build expects');
+      return code
+        .replace(
+          imported,
+          (line) =>
+            `${line}const { Component: IonicComponent$, PureComponent: IonicPureComponent$ } = React;\n`,
+        )
+        .replace(/\bextends React\.(Pure)?Component\b/g, (_m, pure?: string) =>
+          pure ? 'extends IonicPureComponent$' : 'extends IonicComponent$',
+        )
+        .replace(
+          /^(const [\w$]+ = )(?=(?:React\.createContext|React\.memo|createForwardRef|createReactComponent)\()/gm,
+          '$1/*@__PURE__*/ ',
+        );
+    },
+  };
+}
+
 const HOME = /[\\/]src[\\/]widgets[\\/]MainPage\.tsx$/;
 
 /** The home screen's chunks and their CSS, beyond what the entry loads already. */
@@ -159,6 +192,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      ionicReactTreeShaking(),
       cspMeta(env.VITE_API_BASE),
       firstScreen(env.VITE_API_BASE),
       VitePWA({
