@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Common } from '../common/Common';
 import { getPointDetails, getSignPoints } from '../common/exchanges/signPoints';
 import { debugLog } from '../common/log';
@@ -27,17 +28,20 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
   const closeSelf = useCloseSelf();
   const pick = usePicker();
 
-  // a refusal or a failure leaves the counts as they are
+  // a refusal or a failure leaves the counts as they are; a record is drawn in the task its reply
+  // arrives in, not in one scheduled after it
   const showDetails = useCallback(
     (point: SignPointsModel) =>
       void getPointDetails(model, point).then((outcome) => {
-        if (outcome.kind === 'accepted') setDetails(outcome.data);
+        if (outcome.kind === 'accepted') flushSync(() => setDetails(outcome.data));
       }),
     [model],
   );
 
-  useEffect(() => {
-    void getSignPoints(model).then((outcome) => {
+  // asked for as the screen is first built, before its first commit and paint
+  const [pointsReply] = useState(() => getSignPoints(model));
+  useLayoutEffect(() => {
+    void pointsReply.then((outcome) => {
       if (outcome.kind === 'failed') debugLog(outcome.error);
       if (outcome.kind !== 'accepted') return;
       const list = outcome.data;
@@ -47,11 +51,11 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
         closeSelf(true);
         return;
       }
+      showDetails(first);
       setCurrentId(idText(first));
       setPoints(list);
-      showDetails(first);
     });
-  }, [model, closeSelf, showDetails]);
+  }, [pointsReply, closeSelf, showDetails]);
 
   async function showPicker() {
     const i = await pick(
