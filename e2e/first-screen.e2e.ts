@@ -303,4 +303,45 @@ test.describe('the first screen, before the app starts', () => {
     expect(logs.filter((line) => line.includes(secret))).toEqual([]);
     expect(backend.bodies('login/post_login')).toEqual([]);
   });
+
+  for (const [name, session] of [
+    ["a login start asks for it once the login screen is the app's", null],
+    ['a stored session asks for it at once, beside the entry', SESSION],
+  ] as const)
+    test(`the home screen's code: ${name}`, async ({ page, backend }) => {
+      backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+      await storeSession(page, session);
+      // when the pre-drawn screen leaves the page
+      await page.addInitScript(() => {
+        let seen = false;
+        new MutationObserver(() => {
+          const there = document.getElementById('first-screen') !== null;
+          if (there) seen = true;
+          else if (seen && !('firstScreenGoneAt' in window))
+            Object.assign(window, { firstScreenGoneAt: performance.now() });
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto('/');
+      await expect(earlyScreen(page)).toHaveCount(0);
+      const home = await page
+        .locator('#home-preload')
+        .evaluate((t: HTMLTemplateElement) =>
+          [...t.content.querySelectorAll('link[rel=modulepreload]')].map(
+            (l) => new URL(l.getAttribute('href') ?? '', location.href).href,
+          ),
+        );
+      expect(home.length).toBeGreaterThan(0);
+      const asked = () =>
+        page.evaluate((files) => {
+          const at = performance.getEntriesByType('resource');
+          return files.map((f) => at.find((e) => e.name === f)?.startTime ?? null);
+        }, home);
+      await expect.poll(async () => (await asked()).every((t) => t !== null)).toBe(true);
+      const gone = await page.evaluate(
+        () => (window as unknown as { firstScreenGoneAt: number }).firstScreenGoneAt,
+      );
+      for (const t of await asked())
+        if (session === null) expect(t).toBeGreaterThan(gone);
+        else expect(t).toBeLessThan(gone);
+    });
 });

@@ -67,6 +67,18 @@ function drawnPage(marker: string): HTMLElement | null {
   return page;
 }
 
+/**
+ * A login start leaves the home screen's code out of the first screen's way (early.ts fetches it only
+ * for a stored session); once the login screen is the app's, it is fetched while the operator types.
+ */
+function warmUpHome(): void {
+  const links = document.getElementById('home-preload');
+  if (!(links instanceof HTMLTemplateElement)) return;
+  const fetchHome = () => document.head.append(links.content.cloneNode(true));
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchHome, { timeout: 2000 });
+  else setTimeout(fetchHome, 200);
+}
+
 /** Sets a field the way typing does, so that the screen's own state follows. */
 function type(input: HTMLInputElement, value: string): void {
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
@@ -101,6 +113,7 @@ function takeOver(pre: HTMLElement, shown: Kind, target: Kind, page: HTMLElement
   }
   pre.remove();
   document.documentElement.removeAttribute('data-first-screen');
+  if (target === 'login') warmUpHome();
   if (!own || !page) return;
 
   const scroll = scroller(page);
