@@ -344,4 +344,22 @@ test.describe('the first screen, before the app starts', () => {
         if (session === null) expect(t).toBeGreaterThan(gone);
         else expect(t).toBeLessThan(gone);
     });
+
+  test('a stored session whose restore never ends: the login frame takes over after 3 s', async ({
+    page,
+  }) => {
+    await storeSession(page, SESSION);
+    // the protected store never opens, so the restore never finishes
+    await page.addInitScript(() => {
+      indexedDB.open = () => ({}) as IDBOpenDBRequest;
+    });
+    await page.clock.install();
+    const release = await openEarly(page, 'home');
+    release();
+    await expect(page.getByTestId('phone')).toBeAttached();
+    await expect(earlyScreen(page)).toBeVisible();
+    await page.clock.runFor(3100);
+    await expect(earlyScreen(page)).toHaveCount(0);
+    await expect(page.getByTestId('phone')).toBeVisible();
+  });
 });

@@ -41,7 +41,10 @@ const SCREENS: Record<Kind, Screen> = {
   },
 };
 
-/** A screen that never gets drawn in full (a picture that never comes) is shown as it is after this. */
+/**
+ * A screen that never gets drawn in full (a picture that never comes), or a stored session that takes
+ * this long to restore, is shown as it is after this.
+ */
 const GIVE_UP_MS = 3000;
 
 let settle!: () => void;
@@ -146,21 +149,20 @@ export function handOverFirstScreen(signedIn: Promise<boolean>): void {
     return;
   }
   const shown: Kind = document.documentElement.dataset.firstScreen === 'home' ? 'home' : 'login';
-  void signedIn
-    .catch(() => false)
-    .then((home) => {
-      const target: Kind = home ? 'home' : 'login';
-      const start = performance.now();
-      const frame = () => {
-        const page = drawnPage(SCREENS[target].marker);
-        const waited = performance.now() - start > GIVE_UP_MS;
-        // a composition under way ends in the field it began in
-        if ((page && !pre.hasAttribute('data-composing')) || waited) {
-          const fallback = document.querySelector(SCREENS[target].marker)?.closest<HTMLElement>('.ion-page');
-          takeOver(pre, shown, target, page ?? fallback ?? null);
-          settle();
-        } else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
+  let decided: Kind | undefined;
+  void signedIn.catch(() => false).then((home) => (decided = home ? 'home' : 'login'));
+  const start = performance.now();
+  const frame = () => {
+    const page = decided ? drawnPage(SCREENS[decided].marker) : null;
+    const waited = performance.now() - start > GIVE_UP_MS;
+    // a composition under way ends in the field it began in
+    if ((page && !pre.hasAttribute('data-composing')) || waited) {
+      // a restore still under way shows the login frame meanwhile
+      const target = decided ?? 'login';
+      const fallback = document.querySelector(SCREENS[target].marker)?.closest<HTMLElement>('.ion-page');
+      takeOver(pre, shown, target, page ?? fallback ?? null);
+      settle();
+    } else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
