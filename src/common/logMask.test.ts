@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setupScriptedBackend } from '../test/backend';
 import { captureDebugLog, setDebugLogEnabled } from './log';
 import { maskText } from './logMask';
 import { DioUtils } from './NetWork';
@@ -9,15 +10,13 @@ import { DioUtils } from './NetWork';
  * text inside a member, an address placeholder, the reply, a failure text), no logged line holds it.
  */
 
+const backend = setupScriptedBackend();
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   setDebugLogEnabled(false);
   log = captureDebugLog();
 });
-afterEach(() => {
-  log.stop();
-  DioUtils.configure();
-});
+afterEach(() => log.stop());
 
 // Planted secrets are the only text with capitals X and Q, so a hit cannot be a coincidence.
 const SECRET_VALUE = fc.stringMatching(/^XQ[0-9A-F]{10}$/);
@@ -78,10 +77,6 @@ const planted = fc.record({
   shape: fc.constantFrom<Shape>('member', 'json-text', 'list', 'secret-object'),
 });
 
-function fakeFetch(body: string) {
-  return async () => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
-}
-
 describe('the debug log never lets a planted secret through', () => {
   it('in parameters and replies of generated shapes', async () => {
     await fc.assert(
@@ -89,8 +84,8 @@ describe('the debug log never lets a planted secret through', () => {
         log.lines.length = 0;
         const params = plant(p.base, p.path, p.key, p.secret, p.shape);
         const reply = { code: 1, msg: 'ok', data: plant(r.base, r.path, r.key, r.secret, r.shape) };
-        DioUtils.configure({ fetch: fakeFetch(JSON.stringify(reply)) });
-        await DioUtils.postHttp('https://api.example/applets/x', undefined, params);
+        backend.next({ json: reply });
+        await DioUtils.postHttp('https://backend.test/applets/x', undefined, params);
         const text = log.lines.join('\n');
         expect(log.lines).toHaveLength(6);
         expect(text).not.toContain(p.secret);
@@ -104,8 +99,8 @@ describe('the debug log never lets a planted secret through', () => {
     await fc.assert(
       fc.asyncProperty(secretKey, SECRET_VALUE, async (key, secret) => {
         log.lines.length = 0;
-        DioUtils.configure({ fetch: fakeFetch('{"code":1}') });
-        const url = `https://api.example/applets/:${key}/x?${key}=${secret}`;
+        backend.next({ json: { code: 1 } });
+        const url = `https://backend.test/applets/:${key}/x?${key}=${secret}`;
         await DioUtils.postHttp(url, undefined, { [key]: secret, page: 1 });
         expect(log.lines.join('\n')).not.toContain(secret);
         expect(log.lines[1]).toContain('***');
@@ -119,10 +114,10 @@ describe('the debug log never lets a planted secret through', () => {
       fc.asyncProperty(planted, fc.constantFrom('x', '<', ''), async (r, junk) => {
         log.lines.length = 0;
         const reply = `${junk}${JSON.stringify({ code: 1, data: plant(r.base, r.path, r.key, r.secret, r.shape) })}`;
-        DioUtils.configure({ fetch: fakeFetch(reply) });
+        backend.next({ body: reply });
         const errors: string[] = [];
         await DioUtils.postHttp(
-          'https://api.example/applets/x',
+          'https://backend.test/applets/x',
           (b) => void JSON.parse(b),
           {},
           (m) => void errors.push(m),
