@@ -106,6 +106,10 @@ function errorText(e: unknown): string {
 /** Failure texts and replies quote the reply envelope, whose numeric `code` stays readable. */
 const maskReply = (text: string): string => maskText(text, { keepEnvelopeCode: true });
 
+/** A failure's text for the log and the callbacks; ours quote nothing of the exchange. */
+const failureText = (e: unknown): string =>
+  e instanceof HttpStatusError ? e.message : maskReply(errorText(e));
+
 /** The map's text form for the log: `{key: value, key2: value2}`, secrets masked, photos as their length. */
 function paramsText(params: Record<string, unknown>): string {
   const parts: string[] = [];
@@ -197,7 +201,7 @@ export class DioUtils {
       }
     } catch (e) {
       // a failing callback's text may quote the reply (JSON.parse does), so it is masked like one
-      failed(maskReply(errorText(e)), error);
+      failed(failureText(e), error);
     }
   }
 
@@ -226,7 +230,7 @@ export class DioUtils {
       const body = upper === 'GET' || upper === 'HEAD' ? undefined : jsonBody(map);
       reply = await DioUtils.createInstance().send(upper, address, body);
     } catch (e) {
-      failed(maskReply(errorText(e)), error);
+      failed(failureText(e), error);
       return;
     }
     try {
@@ -235,7 +239,7 @@ export class DioUtils {
       if (debugLogging()) debugLog(`响应数据：${maskReply(reply.body)}`);
     } catch (e) {
       // no callback is told, so one line keeps the failure visible to developers
-      debugLog(`请求未完成：${maskReply(errorText(e))}`);
+      debugLog(`请求未完成：${failureText(e)}`);
     }
   }
 }
