@@ -241,6 +241,18 @@ describe('postHttp', () => {
     expect(log.lines).toEqual([`请求出错：${errors[0]}`]);
   });
 
+  it('a body read to its end within the receive time-out succeeds, though the connect time-out is over', async () => {
+    DioUtils.configure({ connectTimeoutMs: 300, receiveTimeoutMs: 3000 });
+    handler = (_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"code":1,');
+      setTimeout(() => res.end('"data":[]}'), 700);
+    };
+    const { errors, bodies } = await post('/applets/index/index');
+    expect(errors).toEqual([]);
+    expect(bodies).toEqual(['{"code":1,"data":[]}']);
+  });
+
   it('with the network down and no error callback, writes only the error line', async () => {
     const success = vi.fn();
     await expect(DioUtils.postHttp(await refusedAddress(), success, { a: 1 })).resolves.toBeUndefined();

@@ -41,6 +41,9 @@ export class HttpStatusError extends Error {
 
 const DEFAULT_TIMEOUT_MS = 15000;
 
+/** A time-out of 0 or Infinity means none (setTimeout would turn Infinity into 1 ms). */
+const limited = (ms: number): boolean => ms > 0 && Number.isFinite(ms);
+
 // looked up at call time, so a fetch patched in later (Capacitor's native HTTP) is the one used
 const globalFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
 
@@ -58,17 +61,28 @@ export class HttpClient {
   /** Sends one request and reads the whole reply; rejects with HttpTransportError only. */
   async send(method: string, url: string, body: string | undefined): Promise<HttpReply> {
     const controller = new AbortController();
+    const connectMs = this.connectTimeoutMs;
+    const receiveMs = this.receiveTimeoutMs;
     let timedOut: HttpFailureKind | undefined;
-    const arm = (kind: HttpFailureKind, ms: number) =>
-      // a time-out of 0 or Infinity means none (setTimeout would turn Infinity into 1 ms)
-      ms > 0 && Number.isFinite(ms)
-        ? setTimeout(() => {
-            timedOut = kind;
-            controller.abort();
-          }, ms)
-        : undefined;
-
-    let timer = arm('connectTimeout', this.connectTimeoutMs);
+    let headersAt: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One timer serves both time-outs (a second one costs each exchange a few µs): armed for the
+    // connect time-out, it finds on firing whether the status line came in meanwhile and then waits
+    // out what is left of the receive time-out.
+    const expire = () => {
+      timer = undefined;
+      if (headersAt === undefined) timedOut = 'connectTimeout';
+      else {
+        const left = headersAt + receiveMs - performance.now();
+        if (left > 0) {
+          timer = setTimeout(expire, left);
+          return;
+        }
+        timedOut = 'receiveTimeout';
+      }
+      controller.abort();
+    };
+    if (limited(connectMs)) timer = setTimeout(expire, connectMs);
     try {
       const init: RequestInit = { method, signal: controller.signal };
       if (body !== undefined) {
@@ -76,8 +90,15 @@ export class HttpClient {
         init.headers = { 'content-type': 'application/json; charset=utf-8' };
       }
       const res = await this.fetchFn(url, init);
-      clearTimeout(timer);
-      timer = arm('receiveTimeout', this.receiveTimeoutMs);
+      headersAt = performance.now();
+      if (!limited(receiveMs)) {
+        clearTimeout(timer);
+        timer = undefined;
+      } else if (timer === undefined || receiveMs < connectMs) {
+        // no timer, or one that may fire after the receive time-out is over
+        clearTimeout(timer);
+        timer = setTimeout(expire, receiveMs);
+      }
       const text = await res.text();
       return { status: res.status, body: text };
     } catch (e) {
@@ -112,15 +133,16 @@ const failureText = (e: unknown): string =>
 
 /** The map's text form for the log: `{key: value, key2: value2}`, secrets masked, photos as their length. */
 function paramsText(params: Record<string, unknown>): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(params)) {
+  let out = '';
+  for (const key of Object.keys(params)) {
+    const value = params[key];
     let text: string;
     if (isSecretKey(key)) text = MASK;
     else if (key === 'face' && typeof value === 'string') text = `<${value.length} chars>`;
     else text = maskedValueText(value);
-    parts.push(`${key}: ${text}`);
+    out += out ? `, ${key}: ${text}` : `${key}: ${text}`;
   }
-  return `{${parts.join(', ')}}`;
+  return `{${out}}`;
 }
 
 function plainText(value: unknown): string {
@@ -135,8 +157,9 @@ function plainText(value: unknown): string {
  */
 function substitute(url: string, params: Record<string, unknown>, forLog = false): string {
   let out = url;
-  for (const [key, value] of Object.entries(params)) {
-    if (!key || !out.includes(key)) continue;
+  for (const key of Object.keys(params)) {
+    if (!key || !out.includes(`:${key}`)) continue;
+    const value = params[key];
     let text = typeof value === 'object' && value !== null ? JSON.stringify(value) : plainText(value);
     // the logged address shows where a secret went, never the secret
     if (forLog) text = isSecretKey(key) ? MASK : maskText(text);
@@ -150,6 +173,10 @@ function jsonBody(params: Record<string, unknown>): string {
 }
 
 let client: HttpClient | undefined;
+
+const OPENING_BAR = '↓'.repeat(41);
+const MIDDLE_BAR = '-'.repeat(41);
+const CLOSING_BAR = '↑'.repeat(41);
 
 export class DioUtils {
   /** The process-wide client, created on first use with 15000 ms time-outs. */
@@ -192,12 +219,12 @@ export class DioUtils {
       await success?.(reply.body);
       // masking a large reply costs time on the check-in road; only when someone reads the log
       if (debugLogging()) {
-        debugLog('↓'.repeat(41));
-        debugLog(`请求地址：${substitute(url, map, true)}`);
+        debugLog(OPENING_BAR);
+        debugLog(`请求地址：${address === url ? maskAddress(url) : substitute(url, map, true)}`);
         debugLog(`请求参数：${paramsText(map)}`);
-        debugLog('-'.repeat(41));
+        debugLog(MIDDLE_BAR);
         debugLog(`响应数据：${maskReply(reply.body)}`);
-        debugLog('↑'.repeat(41));
+        debugLog(CLOSING_BAR);
       }
     } catch (e) {
       // a failing callback's text may quote the reply (JSON.parse does), so it is masked like one

@@ -27,8 +27,19 @@ const NESTED = /[:=\uff1a%"'`]/;
 const SCHEME = /^(?:bearer|basic|digest|negotiate|ntlm|token|bot|hoba|mutual|aws4-hmac-sha256)$/i;
 
 export function isSecretKey(key: string): boolean {
-  return SECRET_NAME.test(key) || hasOtpWord(key);
+  let secret = known.get(key);
+  if (secret === undefined) {
+    secret = SECRET_NAME.test(key) || hasOtpWord(key);
+    // the names an app sends and receives are few and short; a stream of new ones only refills the table
+    if (key.length <= 32) {
+      if (known.size >= 512) known.clear();
+      known.set(key, secret);
+    }
+  }
+  return secret;
 }
+
+const known = new Map<string, boolean>();
 
 const isUpper = (c: number) => c >= 65 && c <= 90;
 const isLetter = (c: number) => isUpper(c) || (c >= 97 && c <= 122);
@@ -149,22 +160,19 @@ function literalEnd(text: string, at: number, k: number): number {
 
 /** `literalEnd` for a JSON string, the literal most text is made of: from quote to quote. */
 function jsonStringEnd(text: string, at: number): number {
-  let j = at + 1;
-  for (;;) {
-    const e = text.indexOf('"', j);
-    if (e < 0) break;
-    let b = e - 1;
-    while (b > at && text.charCodeAt(b) === BACKSLASH) b--;
-    if ((e - 1 - b) % 2 === 0) {
-      contentEnd = e;
+  const n = text.length;
+  for (let j = at + 1; j < n; j++) {
+    const c = text.charCodeAt(j);
+    if (c === DQ) {
+      contentEnd = j;
       closed = true;
-      return e + 1;
+      return j + 1;
     }
-    j = e + 1;
+    if (c === BACKSLASH) j++;
   }
-  contentEnd = text.length;
+  contentEnd = n;
   closed = false;
-  return contentEnd;
+  return n;
 }
 
 /** Index past the object or list that opens at `at`, or the end of the text. */
@@ -430,9 +438,38 @@ function maskPair(text: string, key: string, keyQuote: string, sep: number, enve
 // set by `scan`: the secret name whose value the scanned text ends before (`… token: `), if any
 let danglingKey: string | undefined;
 
+const SECRETISH = new RegExp(MAY_HOLD_SECRET.source, 'gi');
+
+/** The longest text MAY_HOLD_SECRET matches. */
+const LONGEST_MARK = 7;
+
+/**
+ * Where the text may spell a secret name: [start, end) around each match, in order. A match is
+ * found with `test`, which builds no match object; it tells where a match ends, so each range
+ * reaches back as far as the longest match could.
+ */
+function marksOf(text: string): number[] {
+  const marks: number[] = [];
+  SECRETISH.lastIndex = 0;
+  while (SECRETISH.test(text)) {
+    const end = SECRETISH.lastIndex;
+    marks.push(Math.max(0, end - LONGEST_MARK), end);
+  }
+  return marks;
+}
+
+/** The first of `marks` from `mark` on that ends past `from`. */
+function markFrom(marks: number[], mark: number, from: number): number {
+  let m = mark;
+  while (m < marks.length && (marks[m + 1] ?? 0) <= from) m += 2;
+  return m;
+}
+
 function scan(text: string, keepEnvelopeCode: boolean, nesting: number): string {
   danglingKey = undefined;
-  if (!MAY_HOLD_SECRET.test(text)) return text;
+  // shorter than any name that could be spelled in it: most parameter values
+  if (text.length < 3 || !MAY_HOLD_SECRET.test(text)) return text;
+  const marks = marksOf(text);
   // text inside text inside ... : past this depth the whole string is withheld
   if (nesting > 8) return MASK;
   const n = text.length;
@@ -441,6 +478,9 @@ function scan(text: string, keepEnvelopeCode: boolean, nesting: number): string 
   let depth = 0;
   let i = 0;
   let dangling: string | undefined;
+  // Most of a text spells no secret name: only a key, a literal or a run that a match of
+  // MAY_HOLD_SECRET touches is looked at closer. The ranges asked about only move forward.
+  let mark = 0;
 
   while (i < n) {
     const c = text.charCodeAt(i);
@@ -454,6 +494,12 @@ function scan(text: string, keepEnvelopeCode: boolean, nesting: number): string 
       const q = pastBackslashes(text, i);
       const k = q - i;
       const end = literalEnd(text, q, k);
+      // no secret name in it, nor a pair inside it: a key or a value as any other
+      mark = markFrom(marks, mark, i);
+      if (!((marks[mark] ?? n) < contentEnd)) {
+        i = end;
+        continue;
+      }
       const content = text.slice(q + 1, contentEnd);
       const wasClosed = closed;
       const escaped = k === 0 && content.includes('\\');
@@ -506,6 +552,11 @@ function scan(text: string, keepEnvelopeCode: boolean, nesting: number): string 
       const j = runEnd(text, i);
       if (j === i) {
         i++; // a lone backslash
+        continue;
+      }
+      mark = markFrom(marks, mark, i);
+      if (!((marks[mark] ?? n) < j)) {
+        i = j;
         continue;
       }
       const encoded = runEncoded;
