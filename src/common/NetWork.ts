@@ -63,26 +63,8 @@ export class HttpClient {
     const controller = new AbortController();
     const connectMs = this.connectTimeoutMs;
     const receiveMs = this.receiveTimeoutMs;
-    let timedOut: HttpFailureKind | undefined;
-    let headersAt: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // One timer serves both time-outs (a second one costs each exchange a few µs): armed for the
-    // connect time-out, it finds on firing whether the status line came in meanwhile and then waits
-    // out what is left of the receive time-out.
-    const expire = () => {
-      timer = undefined;
-      if (headersAt === undefined) timedOut = 'connectTimeout';
-      else {
-        const left = headersAt + receiveMs - performance.now();
-        if (left > 0) {
-          timer = setTimeout(expire, left);
-          return;
-        }
-        timedOut = 'receiveTimeout';
-      }
-      controller.abort();
-    };
-    if (limited(connectMs)) timer = setTimeout(expire, connectMs);
+    const clock: Deadline = { controller, at: Infinity, kind: 'connectTimeout', timedOut: undefined };
+    if (limited(connectMs)) watch(clock, performance.now() + connectMs);
     try {
       const init: RequestInit = { method, signal: controller.signal };
       if (body !== undefined) {
@@ -90,29 +72,67 @@ export class HttpClient {
         init.headers = { 'content-type': 'application/json; charset=utf-8' };
       }
       const res = await this.fetchFn(url, init);
-      headersAt = performance.now();
-      if (!limited(receiveMs)) {
-        clearTimeout(timer);
-        timer = undefined;
-      } else if (timer === undefined || receiveMs < connectMs) {
-        // no timer, or one that may fire after the receive time-out is over
-        clearTimeout(timer);
-        timer = setTimeout(expire, receiveMs);
-      }
+      clock.kind = 'receiveTimeout';
+      if (limited(receiveMs)) watch(clock, performance.now() + receiveMs);
+      else watched.delete(clock);
       const text = await res.text();
       return { status: res.status, body: text };
     } catch (e) {
-      if (timedOut === 'connectTimeout') {
-        throw new HttpTransportError(timedOut, `连接超时: ${this.connectTimeoutMs} ms 内未收到服务器的响应`);
+      if (clock.timedOut === 'connectTimeout') {
+        throw new HttpTransportError('connectTimeout', `连接超时: ${connectMs} ms 内未收到服务器的响应`);
       }
-      if (timedOut === 'receiveTimeout') {
-        throw new HttpTransportError(timedOut, `接收超时: ${this.receiveTimeoutMs} ms 内未收完响应数据`);
+      if (clock.timedOut === 'receiveTimeout') {
+        throw new HttpTransportError('receiveTimeout', `接收超时: ${receiveMs} ms 内未收完响应数据`);
       }
       throw new HttpTransportError('transport', errorText(e));
     } finally {
-      clearTimeout(timer);
+      watched.delete(clock);
     }
   }
+}
+
+/** The time-out an exchange runs against now: the connect one, then the receive one. */
+interface Deadline {
+  controller: AbortController;
+  /** When it is over, in `performance.now()` time. */
+  at: number;
+  kind: HttpFailureKind;
+  timedOut: HttpFailureKind | undefined;
+}
+
+// One timer watches the time-outs of every exchange in flight, armed for the one that ends first:
+// an exchange that ends in time then costs no timer of its own to set and clear.
+const watched = new Set<Deadline>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+let timerAt = Infinity;
+
+function watch(clock: Deadline, at: number): void {
+  clock.at = at;
+  watched.add(clock);
+  if (at < timerAt) arm(at);
+}
+
+function arm(at: number): void {
+  clearTimeout(timer);
+  timerAt = at;
+  timer = setTimeout(expire, Math.max(0, at - performance.now()));
+  // in Node, a watch with nothing left to watch does not keep the process alive
+  (timer as { unref?: () => void }).unref?.();
+}
+
+function expire(): void {
+  timer = undefined;
+  timerAt = Infinity;
+  const now = performance.now();
+  let next = Infinity;
+  for (const clock of watched) {
+    if (clock.at <= now) {
+      watched.delete(clock);
+      clock.timedOut = clock.kind;
+      clock.controller.abort();
+    } else if (clock.at < next) next = clock.at;
+  }
+  if (next < Infinity) arm(next);
 }
 
 /** `name: message`, with the cause when there is one (Node's fetch hides the reason in it). */

@@ -22,8 +22,15 @@ const SECRET_NAME = /token|passw(?:or)?d|secret|(?<!de|en|uni)code|pwd|authori[s
 const LINE_NAME = /authori[sz]ation|cookie/i;
 /** Text that may spell a secret name, plainly or through an escape. */
 const MAY_HOLD_SECRET = /token|passw|secret|code|pwd|otp|authori|cookie|[\\%]/i;
-/** What a key's text needs to hold a pair of its own. */
-const NESTED = /[:=\uff1a%"'`]/;
+/** Whether a text holds a separator (so a pair of its own), or with `encoded`, a quote or escape too. */
+function holdsPairSign(text: string, encoded: boolean): boolean {
+  for (let j = 0; j < text.length; j++) {
+    const c = text.charCodeAt(j);
+    if (isSeparator(c)) return true;
+    if (encoded && (isQuote(c) || c === 37 || c === BACKSLASH)) return true;
+  }
+  return false;
+}
 const SCHEME = /^(?:bearer|basic|digest|negotiate|ntlm|token|bot|hoba|mutual|aws4-hmac-sha256)$/i;
 
 export function isSecretKey(key: string): boolean {
@@ -160,19 +167,22 @@ function literalEnd(text: string, at: number, k: number): number {
 
 /** `literalEnd` for a JSON string, the literal most text is made of: from quote to quote. */
 function jsonStringEnd(text: string, at: number): number {
-  const n = text.length;
-  for (let j = at + 1; j < n; j++) {
-    const c = text.charCodeAt(j);
-    if (c === DQ) {
-      contentEnd = j;
+  for (let j = at + 1; ;) {
+    const e = text.indexOf('"', j);
+    if (e < 0) break;
+    // a quote behind an odd number of backslashes is part of the string
+    let b = e - 1;
+    while (b > at && text.charCodeAt(b) === BACKSLASH) b--;
+    if ((e - 1 - b) % 2 === 0) {
+      contentEnd = e;
       closed = true;
-      return j + 1;
+      return e + 1;
     }
-    if (c === BACKSLASH) j++;
+    j = e + 1;
   }
-  contentEnd = n;
+  contentEnd = text.length;
   closed = false;
-  return n;
+  return contentEnd;
 }
 
 /** Index past the object or list that opens at `at`, or the end of the text. */
@@ -363,7 +373,8 @@ let waitingAtEnd: string | undefined;
  * secret name that waits for one (`"… token: "XQ…`, quotes that do not pair up): sets `valueEnd`.
  */
 function thenWaiting(text: string, inner: string, masked: string, end: number): string {
-  if (checks < 8 && MAY_HOLD_SECRET.test(inner)) {
+  // only a text with a separator in it can end in a name waiting for its value
+  if (checks < 8 && holdsPairSign(inner, false) && MAY_HOLD_SECRET.test(inner)) {
     checks++;
     try {
       scan(inner, false, 1);
@@ -458,6 +469,42 @@ function marksOf(text: string): number[] {
   return marks;
 }
 
+// set by `skipPlain`: how much deeper in objects and lists the skipped text ends
+let skippedDepth = 0;
+
+/**
+ * Index where the careful reading must go on, moving from `i` towards `stop` over text that needs
+ * none: brackets (counted in `skippedDepth`), JSON strings and runs that end before `stop`. It
+ * stops at another quote or a backslash, at a string that reaches `stop`, and at the start of a run
+ * that `stop` falls in.
+ */
+function skipPlain(text: string, i: number, stop: number): number {
+  let depth = 0;
+  let j = i;
+  let word = -1;
+  while (j < stop) {
+    const c = text.charCodeAt(j);
+    if (isWordChar(c)) {
+      if (word < 0) word = j;
+      j++;
+      continue;
+    }
+    word = -1;
+    if (c === DQ) {
+      const end = jsonStringEnd(text, j);
+      if (end > stop) break;
+      j = end;
+      continue;
+    }
+    if (c === SQ || c === BT || c === BACKSLASH) break;
+    if (c === 123 || c === 91) depth++;
+    else if (c === 125 || c === 93) depth--;
+    j++;
+  }
+  skippedDepth = depth;
+  return j >= stop && word >= 0 ? word : j;
+}
+
 /** The first of `marks` from `mark` on that ends past `from`. */
 function markFrom(marks: number[], mark: number, from: number): number {
   let m = mark;
@@ -483,6 +530,14 @@ function scan(text: string, keepEnvelopeCode: boolean, nesting: number): string 
   let mark = 0;
 
   while (i < n) {
+    mark = markFrom(marks, mark, i);
+    const stop = marks[mark] ?? n;
+    if (i < stop) {
+      // up to where a secret name may be spelled, only JSON strings and brackets matter
+      i = skipPlain(text, i, stop);
+      depth += skippedDepth;
+      if (i >= n) break;
+    }
     const c = text.charCodeAt(i);
     if (c === 123 || c === 91) {
       depth++;
@@ -507,7 +562,7 @@ function scan(text: string, keepEnvelopeCode: boolean, nesting: number): string 
       let open: string | undefined;
       const sep = wasClosed ? separatorAt(text, end) : -1;
       // a key's own text is read again only when it could hold a pair of its own
-      if ((sep < 0 || NESTED.test(inner)) && MAY_HOLD_SECRET.test(content)) {
+      if ((sep < 0 || holdsPairSign(inner, true)) && MAY_HOLD_SECRET.test(content)) {
         // the literal may carry text with pairs of its own (JSON inside JSON)
         const masked = scan(inner, false, nesting + 1);
         open = danglingKey;
