@@ -1,8 +1,11 @@
 import { createAnimation, toastController, type Animation } from '@ionic/core/components';
 import { UserInfo } from '../states/UserInfo';
 
-/** Top offset of the toast below the safe area, in CSS pixels. */
-const TOAST_TOP = 'calc(10px + var(--ion-safe-area-top, 0px))';
+/**
+ * Top offset of the toast: just below the title bar (56 px under the safe area), so that it never
+ * covers the back control or a title bar action.
+ */
+const TOAST_TOP = 'calc(66px + var(--ion-safe-area-top, 0px))';
 const TOAST_SHOWN_MS = 4000;
 const TOAST_ANIMATION_MS = 1000;
 
@@ -48,6 +51,13 @@ export type ToastHost = unknown;
 // One toast at a time: toasts stacked in one place hide each other, so a newer message replaces the shown one.
 let latestToast = 0;
 let shownToast: HTMLIonToastElement | undefined;
+/** The screen on top when the shown toast, and the one asked for last, were asked for (see `toastOwner`). */
+let shownOwner: unknown;
+let askedOwner: unknown;
+/** The owner of a toast whose screen closed before it could show. */
+const CLOSED = Symbol('closed');
+/** Which screen is on top; the navigation stack sets it. */
+let currentScreen: () => unknown = () => undefined;
 
 export const Common = {
   /**
@@ -63,6 +73,7 @@ export const Common = {
     // the turn is taken before any wait: two messages asked for together may finish loading in
     // either order, and the one asked for last must be the one that shows
     const turn = ++latestToast;
+    askedOwner = currentScreen();
     // the toast element loads with the first message, not with the first screen
     const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
     defineCustomElement();
@@ -75,13 +86,14 @@ export const Common = {
       enterAnimation,
       leaveAnimation,
     });
-    // a later message was asked for while this one was being made: it never shows
-    if (turn !== latestToast) {
+    // a later message was asked for while this one was being made, or its screen is gone: it never shows
+    if (turn !== latestToast || askedOwner === CLOSED) {
       toast.remove();
       return;
     }
     const previous = shownToast;
     shownToast = toast;
+    shownOwner = askedOwner;
     void toast.onDidDismiss().then(() => {
       if (shownToast === toast) shownToast = undefined;
     });
@@ -91,6 +103,25 @@ export const Common = {
       void previous.dismiss();
     }
     await toast.present();
+  },
+
+  /**
+   * The toast belongs to the screen on top when it was asked for: `screenOnTop` tells which one that
+   * is (the navigation stack sets it once).
+   */
+  toastOwner(screenOnTop: () => unknown): void {
+    currentScreen = screenOnTop;
+  },
+
+  /**
+   * A screen has closed: its toast goes with it (a message about one screen never stands over the
+   * next), unless the screen handed it on to the one now on top (a result it closed itself with).
+   */
+  screenClosed(screen: unknown, handOverTo?: unknown): void {
+    if (askedOwner === screen) askedOwner = handOverTo ?? CLOSED;
+    if (shownOwner !== screen || !shownToast) return;
+    if (handOverTo !== undefined) shownOwner = handOverTo;
+    else void shownToast.dismiss();
   },
 
   /** A new map of the parameters every signed-in exchange starts from. */

@@ -9,7 +9,7 @@ import { EventBus } from '../states/EventBus';
 import { saveSession } from '../states/session';
 import { IconRow } from './ToolsControl/IconRow';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
-import { onEnterKey } from './ToolsControl/keys';
+import { onEnterKey } from '../common/keys';
 import './LoginView.css';
 
 const CODE_LENGTH = 6;

@@ -33,44 +33,22 @@ describe('guest details', () => {
     });
   });
 
-  it.each([
-    ['a list is joined with ","', ['红', '蓝'], '红,蓝'],
-    ['a list of one item', ['红'], '红'],
-    ['an empty list', [], ''],
-    ['numbers in a list', [1, 2.5], '1,2.5'],
-    ['an integer', 3, '3'],
-    ['a negative integer', -12, '-12'],
-    ['a text stays', '3', '3'],
-    ['a fraction stays a number', 2.5, 2.5],
-    ['a journey record stays', { reach: { date: '2020-05-01' } }, { reach: { date: '2020-05-01' } }],
-    ['nothing stays nothing', null, undefined],
-  ])('%s', async (_name, value, shown) => {
-    backend.next(envelope(1, record([field(value)])));
-    const outcome = await getInfo(1001, '9');
-    expect(outcome.kind).toBe('accepted');
-    if (outcome.kind !== 'accepted') return;
-    expect(outcome.data.fields[0]?.custom_store).toEqual(shown);
-  });
-
   it.each<[string, Scripted, Record<string, unknown>]>([
     ['a refusal', envelope(0, null, '嘉宾不存在'), { kind: 'refused', code: 0, msg: '嘉宾不存在' }],
     ['a body that is not JSON', { body: '<html>' }, { kind: 'failed' }],
     ['a 500', { status: 500, body: '' }, { kind: 'failed' }],
     ['no answer', { abort: true }, { kind: 'failed' }],
     ['data that is not a record', envelope(1, 'x'), { kind: 'failed' }],
-    ['a field of the wrong type', envelope(1, record([field('a', { label: 5 })])), { kind: 'failed' }],
-    ['a field that is no object', envelope(1, record(['x'])), { kind: 'failed' }],
+    ['a record member of the wrong type', envelope(1, { id: '9' }), { kind: 'failed' }],
   ])('%s', async (_name, reply, expected) => {
     backend.next(reply);
     expect(await getInfo(1001, '9')).toMatchObject(expected);
   });
 
-  it('keeps the order of the fields and a record without fields reads as none', async () => {
-    backend.next(envelope(1, record([field('a', { name: 'a' }), field('b', { name: 'b' })])));
-    const first = await getInfo(1001, '9');
-    expect(first.kind === 'accepted' && first.data.fields.map((f) => f.name)).toEqual(['a', 'b']);
-    backend.next(envelope(1, { id: 9 }));
-    const second = await getInfo(1001, '9');
-    expect(second.kind === 'accepted' && second.data.fields).toEqual([]);
+  it('hands the fields over as they came, in order', async () => {
+    const fields = [field(['红', '蓝'], { name: 'a' }), field(3, { name: 'b' })];
+    backend.next(envelope(1, record(fields)));
+    const outcome = await getInfo(1001, '9');
+    expect(outcome.kind === 'accepted' && outcome.data.fields).toEqual(fields);
   });
 });
