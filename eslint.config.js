@@ -92,8 +92,8 @@ export default tseslint.config(
           zones: [
             {
               target: ['./src/common', './src/states', './src/models', './src/platform', './src/config.ts'],
-              from: ['./src/widgets', './src/routes', './src/main.tsx'],
-              message: 'The lower layers never import screens or navigation.',
+              from: ['./src/widgets', './src/routes', './src/checkIn', './src/guestFields', './src/main.tsx'],
+              message: 'The lower layers never import screens, navigation or the feature homes.',
             },
             {
               target: './src/platform',
@@ -101,30 +101,47 @@ export default tseslint.config(
               message: 'The adapters import nothing of the app.',
             },
             {
-              target: ['./src/widgets', './src/routes/open.tsx', './src/routes/navigation.tsx'],
-              from: [
-                './src/routes/MainRoutes.tsx',
-                './src/routes/MainRoute.tsx',
-                './src/routes/HomeScreen.tsx',
-              ],
+              // the turnstile channel is the one module of widgets/ the check-in road reaches: it is no screen
+              target: ['./src/checkIn', './src/guestFields'],
+              from: './src/widgets',
+              except: ['./ToolsControl/NativeInteraction.ts'],
+              message: 'The feature homes never import screens: screens hand them their work.',
+            },
+            {
+              target: './src/guestFields',
+              from: ['./src/checkIn', './src/routes'],
+              message: 'Decoding and drawing a guest’s fields needs no check-in and no navigation.',
+            },
+            {
+              target: ['./src/widgets', './src/checkIn', './src/guestFields', './src/routes'],
+              from: ['./src/routes/MainRoutes.tsx', './src/routes/MainRoute.tsx'],
               message:
-                'Screens open screens through src/routes/open.tsx; only the entry reaches the route table.',
+                'Screens open screens through src/routes/open.tsx; only the entry reaches the screen components.',
             },
             {
               target: [
                 './src/routes/open.tsx',
                 './src/routes/navigation.tsx',
                 './src/routes/AppRoute.tsx',
-                './src/routes/routeArgs.ts',
+                './src/routes/screens.ts',
+                './src/routes/screenArgs.ts',
                 './src/routes/useCloseSelf.ts',
+                './src/routes/useScreenShown.ts',
+                './src/routes/back.ts',
               ],
-              from: './src/widgets',
-              message: 'The opening API knows no screen: the route table registers them into it.',
+              from: ['./src/widgets', './src/checkIn'],
+              message: 'The opening API knows no screen: the top layer installs them into it.',
             },
             {
-              target: './src/widgets',
+              // the scripted backend and its kind stay out of the bundle: only tests reach them
+              target: ['./src/!(test)/**/!(*.test).{ts,tsx}', './src/*.{ts,tsx}'],
+              from: './src/test',
+              message: 'Only tests import the test support of src/test/.',
+            },
+            {
+              target: ['./src/widgets', './src/checkIn', './src/guestFields'],
               from: ['./src/common/NetWork.ts', './src/common/envelope.ts'],
-              message: 'Screens call an exchange of src/common/exchanges/, never the request layer.',
+              message: 'Call an exchange of src/common/exchanges/, never the request layer.',
             },
           ],
         },

@@ -4,7 +4,8 @@
  * once its reply is read, a bare fetch of the submission for its last guest, interleaved with the app's
  * runs, each on a guest not yet checked in. The app's own share is the difference. Where the time goes
  * is printed too, from the browser's resource timing (which leaves out the browser's own hand-over of
- * each reply to the page, a few ms here).
+ * each reply to the page, a few ms here). The result card is timed too: from the submission's reply to
+ * the first frame drawn with the card showing that result.
  * Run on demand: npx tsx bench/checkin-enter.bench.ts
  */
 import { appServer, FORM_ID, freshGuests, leadSession, openSignIn, POINT } from './checkin-app';
@@ -17,6 +18,12 @@ const WATCH = `
   window.__enter = [];
   window.__gate = [];
   window.__sent = { lookup: [], submit: [] };
+  window.__card = [];
+  // the frame that draws a changed card: its animation frame callback runs just before it is painted
+  new MutationObserver((records) => {
+    if (!records.some((r) => (r.target.nodeType === 1 ? r.target : r.target.parentElement)?.closest?.('[data-testid=result-card]') || [...r.addedNodes].some((n) => n.nodeType === 1 && (n.matches('[data-testid=result-card]') || n.querySelector('[data-testid=result-card]'))))) return;
+    requestAnimationFrame(() => window.__card.push(performance.now()));
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   performance.setResourceTimingBufferSize(5000);
   window.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__enter.push(e.timeStamp); }, true);
   window.addEventListener('turnstile', () => window.__gate.push(performance.now()));
@@ -44,7 +51,9 @@ try {
     await page.keyboard.type(codes[i]!, { delay: 0 });
     await page.keyboard.press('Enter');
     await page.waitForFunction(
-      (n) => (window as unknown as Record<string, unknown[]>).__gate!.length === n,
+      (n) =>
+        (window as unknown as Record<string, unknown[]>).__gate!.length === n &&
+        (window as unknown as Record<string, unknown[]>).__card!.length >= n,
       i + 1,
     );
     const body = JSON.stringify({
@@ -71,12 +80,14 @@ try {
   const m = (await page.evaluate(`({
     enter: window.__enter,
     gate: window.__gate,
+    card: window.__card,
     sent: window.__sent,
     lookup: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/applets/index/beforeCheckIn')).map((e) => [e.startTime, e.responseEnd]),
     submit: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/applets/index/checkIn')).map((e) => [e.startTime, e.responseEnd]),
   })`)) as {
     enter: number[];
     gate: number[];
+    card: number[];
     sent: { lookup: number[]; submit: number[] };
     lookup: [number, number][];
     submit: [number, number][];
@@ -95,6 +106,8 @@ try {
   const toLookup = m.enter.map((t, i) => at(m.sent.lookup, i) - t);
   const between = m.lookup.map(([, e], i) => at(m.sent.submit, i) - e);
   const toGate = m.submit.map(([, e], i) => at(m.gate, i) - e);
+  // the first card frame after each submission's reply
+  const toCard = m.submit.map(([, e]) => (m.card.find((t) => t >= e) ?? Number.NaN) - e);
   console.log(`runs: ${RUNS}`);
   console.log(`Enter → turnstile command, median: ${median(total).toFixed(2)} ms`);
   console.log(
@@ -108,6 +121,9 @@ try {
     `  Enter → lookup sent ${median(toLookup).toFixed(2)} ms; lookup answered → submission sent ${median(between).toFixed(2)} ms; submission answered → turnstile ${median(toGate).toFixed(2)} ms`,
   );
   console.log(`ratio total / exchanges: ${(median(total) / median(exchanges)).toFixed(2)}`);
+  console.log(
+    `submission answered → result card painted, median: ${median(toCard).toFixed(2)} ms (target: within one frame, ≤ 16.7 ms)`,
+  );
   if (median(share) > 10) process.exitCode = 1;
 } finally {
   await browser.close();

@@ -4,12 +4,15 @@
  * Run on demand: npx tsx bench/checkin-pair.bench.ts   (DURATION=seconds, default 5)
  *
  * Both servers run as child processes on loopback, so the load generator does not share their
- * event loop. Pair latency is measured from sending the lookup to receiving the check-in reply.
+ * event loop; the load comes from CLIENTS processes of autocannon (default 1: this one), the same for both
+ * servers; on a quiet machine CLIENTS=4 keeps either figure from being bound by one generator's event
+ * loop. Pair latency is measured from sending the lookup to receiving the check-in reply.
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -54,6 +57,161 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 }
 
+const CLIENTS = Number(process.env.CLIENTS ?? 1);
+
+interface ClientJob {
+  kind: 'pair' | 'trivial';
+  url: string;
+  session: Record<string, string>;
+  connections: number;
+  duration: number;
+  /** Where this client starts in the guest list, so that clients do not all look up the same guests. */
+  offset: number;
+  formId: number;
+  points: number[];
+  record: boolean;
+}
+
+interface ClientResult {
+  pairMs: number[];
+  outcomes: Record<string, number>;
+  errors: number;
+  requests: number;
+  p99: number;
+}
+
+/** One load generator: runs its share of the connections and prints what it saw as JSON. */
+async function client(job: ClientJob): Promise<ClientResult> {
+  const headers = { 'content-type': 'application/json; charset=utf-8' };
+  if (job.kind === 'trivial') {
+    const base = await autocannon({
+      url: `${job.url}/ping`,
+      connections: job.connections,
+      duration: job.duration,
+      method: 'POST',
+      headers,
+      body: JSON.stringify(job.session),
+    });
+    return {
+      pairMs: [],
+      outcomes: {},
+      errors: base.errors + base.timeouts + base.non2xx,
+      requests: base.requests.total,
+      p99: base.latency.p99,
+    };
+  }
+  const guests = DEMO_GUESTS.filter((g) => g.form_id === job.formId);
+  let next = job.offset;
+  const pairMs: number[] = [];
+  const outcomes: Record<string, number> = {};
+  type Ctx = { guest: number; point: number; t0: number; guestId?: number };
+  const run = await autocannon({
+    url: job.url,
+    connections: job.connections,
+    duration: job.duration,
+    requests: [
+      {
+        method: 'POST',
+        path: '/applets/index/beforeCheckIn',
+        headers,
+        setupRequest: (req, context) => {
+          const ctx = context as Ctx;
+          const i = next++;
+          ctx.guest = i % guests.length;
+          ctx.point = job.points[Math.floor(i / guests.length) % job.points.length] ?? 1;
+          ctx.t0 = performance.now();
+          const g = guests[ctx.guest];
+          // alternate sign code and mobile, as operators type either
+          const code = i % 2 ? g?.sign_code : g?.mobile;
+          return {
+            ...req,
+            body: JSON.stringify({
+              ...job.session,
+              form_id: job.formId,
+              sign_code: code,
+              point_id: ctx.point,
+            }),
+          };
+        },
+        onResponse: (_status, body, context) => {
+          // The id of the last guest found, as the sign-in page takes it; a regex keeps the
+          // load generator light (a full JSON.parse here made it the bottleneck).
+          const ids = body.match(LOOKUP_ID);
+          const last = ids?.[ids.length - 1];
+          (context as Ctx).guestId = last ? Number(last.slice(6, -9)) : undefined;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/applets/index/checkIn',
+        headers,
+        setupRequest: (req, context) => {
+          const ctx = context as Ctx;
+          return {
+            ...req,
+            body: JSON.stringify({
+              ...job.session,
+              form_id: job.formId,
+              check_id: ctx.point,
+              guest_id: ctx.guestId,
+            }),
+          };
+        },
+        onResponse: (_status, body, context) => {
+          if (!job.record) return;
+          pairMs.push(performance.now() - (context as Ctx).t0);
+          const key = `code ${CODE.exec(body)?.[1] ?? '?'}`;
+          outcomes[key] = (outcomes[key] ?? 0) + 1;
+        },
+      },
+    ],
+  });
+  return {
+    pairMs,
+    outcomes,
+    errors: run.errors + run.timeouts + run.non2xx,
+    requests: run.requests.total,
+    p99: run.latency.p99,
+  };
+}
+
+/** Runs the job in CLIENTS processes at once (in this one when CLIENTS is 1) and adds their results up. */
+async function load(job: Omit<ClientJob, 'offset' | 'connections'>): Promise<ClientResult> {
+  const share = Math.ceil(CONNECTIONS / CLIENTS);
+  const jobs = Array.from({ length: CLIENTS }, (_, i) => ({ ...job, connections: share, offset: i * 7919 }));
+  const results =
+    CLIENTS === 1
+      ? [await client(jobs[0] as ClientJob)]
+      : await Promise.all(
+          jobs.map(
+            (j) =>
+              new Promise<ClientResult>((resolve, reject) => {
+                const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+                  env: { ...process.env, CHECKIN_PAIR_CLIENT: JSON.stringify(j) },
+                  stdio: ['ignore', 'pipe', 'inherit'],
+                });
+                let out = '';
+                proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
+                proc.once('exit', (code) =>
+                  code === 0
+                    ? resolve(JSON.parse(out) as ClientResult)
+                    : reject(new Error(`client exited with ${code}`)),
+                );
+              }),
+          ),
+        );
+  const outcomes: Record<string, number> = {};
+  for (const r of results)
+    for (const [k, v] of Object.entries(r.outcomes)) outcomes[k] = (outcomes[k] ?? 0) + v;
+  return {
+    pairMs: results.flatMap((r) => r.pairMs),
+    outcomes,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    requests: results.reduce((n, r) => n + r.requests, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+  };
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'halvora-bench-'));
   // BENCH_NODE_ARGS, e.g. "--cpu-prof", goes to the backend's node for profiling.
@@ -78,103 +236,62 @@ async function main() {
     const { data } = (await login.json()) as { data: { user_id: number; token: string } };
     const session = { user_id: String(data.user_id), token: data.token, device_type: 'phone' };
 
-    const headers = { 'content-type': 'application/json; charset=utf-8' };
-
-    const byForm = new Map([1001, 1002].map((f) => [f, DEMO_GUESTS.filter((g) => g.form_id === f)]));
-    let next = 0;
-    const pairMs: number[] = [];
-    const outcomes = new Map<string, number>();
-    const count = (key: string) => outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
-    type Ctx = { guest: number; point: number; t0: number; guestId?: number };
-
-    const pairRun = (formId: number, points: number[], duration: number, record: boolean) =>
-      autocannon({
-        url: backend.url,
-        connections: CONNECTIONS,
-        duration,
-        requests: [
-          {
-            method: 'POST',
-            path: '/applets/index/beforeCheckIn',
-            headers,
-            setupRequest: (req, context) => {
-              const ctx = context as Ctx;
-              const guests = byForm.get(formId) ?? [];
-              const i = next++;
-              ctx.guest = i % guests.length;
-              ctx.point = points[Math.floor(i / guests.length) % points.length] ?? 1;
-              ctx.t0 = performance.now();
-              const g = guests[ctx.guest];
-              // alternate sign code and mobile, as operators type either
-              const code = i % 2 ? g?.sign_code : g?.mobile;
-              return {
-                ...req,
-                body: JSON.stringify({ ...session, form_id: formId, sign_code: code, point_id: ctx.point }),
-              };
-            },
-            onResponse: (_status, body, context) => {
-              // The id of the last guest found, as the sign-in page takes it; a regex keeps the
-              // load generator light (a full JSON.parse here made it the bottleneck).
-              const ids = body.match(LOOKUP_ID);
-              const last = ids?.[ids.length - 1];
-              (context as Ctx).guestId = last ? Number(last.slice(6, -9)) : undefined;
-            },
-          },
-          {
-            method: 'POST',
-            path: '/applets/index/checkIn',
-            headers,
-            setupRequest: (req, context) => {
-              const ctx = context as Ctx;
-              return {
-                ...req,
-                body: JSON.stringify({
-                  ...session,
-                  form_id: formId,
-                  check_id: ctx.point,
-                  guest_id: ctx.guestId,
-                }),
-              };
-            },
-            onResponse: (_status, body, context) => {
-              if (!record) return;
-              pairMs.push(performance.now() - (context as Ctx).t0);
-              count(`code ${CODE.exec(body)?.[1] ?? '?'}`);
-            },
-          },
-        ],
-      });
-
     // Warm-up on the second activity, so that the measured run still meets first check-ins.
-    await pairRun(1002, [4, 5, 6], 1, false);
-    next = 0;
-    const pairs = await pairRun(1001, [1, 2, 3], DURATION, true);
-    const base = await autocannon({
-      url: `${trivial.url}/ping`,
-      connections: CONNECTIONS,
-      duration: DURATION,
-      method: 'POST',
-      headers,
-      body: JSON.stringify(session),
+    await load({
+      kind: 'pair',
+      url: backend.url,
+      session,
+      duration: 1,
+      formId: 1002,
+      points: [4, 5, 6],
+      record: false,
     });
-
+    const pairs = await load({
+      kind: 'pair',
+      url: backend.url,
+      session,
+      duration: DURATION,
+      formId: 1001,
+      points: [1, 2, 3],
+      record: true,
+    });
+    const base = await load({
+      kind: 'trivial',
+      url: trivial.url,
+      session,
+      duration: DURATION,
+      formId: 0,
+      points: [],
+      record: false,
+    });
+    const pairMs = pairs.pairMs;
+    const baseRate = base.requests / DURATION;
     pairMs.sort((a, b) => a - b);
     const pairsPerSec = pairMs.length / DURATION;
     const fmt = (n: number) => n.toFixed(n < 100 ? 2 : 0);
-    console.log(`check-in pair, ${CONNECTIONS} connections, ${DURATION} s, fresh demo database`);
+    console.log(
+      `check-in pair, ${CONNECTIONS} connections from ${CLIENTS} client processes, ${DURATION} s, fresh demo database (load average ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')})`,
+    );
     console.log(`  pairs/s           ${fmt(pairsPerSec)}`);
     console.log(
       `  pair latency p50  ${fmt(percentile(pairMs, 50))} ms, p99 ${fmt(percentile(pairMs, 99))} ms`,
     );
-    console.log(`  request p99       ${fmt(pairs.latency.p99)} ms (autocannon, each request of the pair)`);
-    console.log(`  outcomes          ${[...outcomes].map(([k, v]) => `${k}: ${v}`).join(', ')}`);
-    console.log(`  errors            ${pairs.errors + pairs.timeouts + pairs.non2xx}`);
-    console.log(`trivial Fastify POST route, same connections and duration`);
-    console.log(`  requests/s        ${fmt(base.requests.average)}, p99 ${fmt(base.latency.p99)} ms`);
-    console.log(`ratio`);
-    console.log(`  pairs/s ÷ trivial requests/s = ${(pairsPerSec / base.requests.average).toFixed(3)}`);
+    console.log(`  request p99       ${fmt(pairs.p99)} ms (autocannon, each request of the pair)`);
     console.log(
-      `  (a pair is two requests: ${((2 * pairsPerSec) / base.requests.average).toFixed(3)} of the trivial rate)`,
+      `  outcomes          ${Object.entries(pairs.outcomes)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join(', ')}`,
+    );
+    console.log(`  errors            ${pairs.errors}`);
+    console.log(`trivial Fastify POST route, same connections and duration`);
+    console.log(`  requests/s        ${fmt(baseRate)}, p99 ${fmt(base.p99)} ms`);
+    console.log(`ratio`);
+    console.log(`  pairs/s ÷ trivial requests/s = ${(pairsPerSec / baseRate).toFixed(3)}`);
+    const share = (2 * pairsPerSec) / baseRate;
+    console.log(
+      `  (a pair is two requests: ${share.toFixed(3)} of the trivial rate; ${share >= 0.35 ? 'met' : 'MISSED'}: at least 0.35)`,
     );
   } finally {
     backend.proc.kill();
@@ -183,4 +300,6 @@ async function main() {
   }
 }
 
-await main();
+const job = process.env.CHECKIN_PAIR_CLIENT;
+if (job) process.stdout.write(JSON.stringify(await client(JSON.parse(job) as ClientJob)));
+else await main();

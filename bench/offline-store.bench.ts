@@ -18,7 +18,7 @@ import type { SqliteConnector } from '../src/platform/sqlite/definitions';
 import { betterSqliteConnector, wasmConnector } from '../src/platform/sqlite/nodeConnectors';
 import { createSqliteAdapter } from '../src/platform/sqlite/open';
 import { CREATE_USER, INSERT_USER, SELECT_USERS } from '../src/widgets/ToolsControl/DBProvider';
-import { sampleEntry } from '../src/widgets/ToolsControl/offLineEntry';
+import { sampleEntry } from '../src/widgets/offLineEntry';
 import { launchChromium, median } from './common';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -35,7 +35,7 @@ const SIZES = [10, 1000] as const;
 // (untimed), so every add is measured at the same number of stored people.
 const PAGE_TS = `
 import { DBProvider } from '${join(ROOT, 'src/widgets/ToolsControl/DBProvider.ts')}';
-import { sampleEntry } from '${join(ROOT, 'src/widgets/ToolsControl/offLineEntry.ts')}';
+import { sampleEntry } from '${join(ROOT, 'src/widgets/offLineEntry.ts')}';
 
 async function run(sizes: number[], adds: number) {
   const store = new DBProvider();

@@ -1,4 +1,5 @@
 import { axeScreen, axeViolations, smallTargets } from './axe';
+import { KNOWN_GUESTS } from '../server/demo';
 import { earlyScreen, expect, holdAppStart, test } from './fixtures';
 import {
   activityDetails,
@@ -49,6 +50,17 @@ axeScreen('sign point selection', async (page) => {
   await expect(page.getByTestId('point-row').filter({ visible: true }).first()).toBeVisible();
 });
 axeScreen('sign-in page', signInPage);
+axeScreen('sign-in page with its result card and the guest chooser', async (page) => {
+  await signInPage(page);
+  const field = page.getByTestId('sign-code').filter({ visible: true });
+  // a code nobody has: the red card, and no guest of the demo data checked in by this test
+  await field.fill('NO-SUCH-CODE');
+  await field.press('Enter');
+  await expect(page.getByTestId('result-card')).toBeVisible();
+  await field.fill(KNOWN_GUESTS.sharedMobileA.mobile);
+  await field.press('Enter');
+  await expect(page.getByTestId('chooser-row')).toHaveCount(2);
+});
 axeScreen('sign point management', pointsManager);
 axeScreen('sign point overview', async (page) => {
   await pointsManager(page);

@@ -145,8 +145,9 @@ test.describe('activity details', () => {
       await page.getByTestId('back').last().click();
       await expect(frame(page, '年度大会')).toBeVisible();
     }
-    // coming back reloads nothing
-    expect(backend.bodies('points/detail')).toHaveLength(1);
+    // each way back reads the counts again (check-ins may have happened meanwhile), and nothing else
+    await expect.poll(() => backend.bodies('points/detail').length).toBe(1 + cases.length);
+    expect(backend.bodies('points/list')).toHaveLength(1);
   });
 
   test('an empty sign point list closes the screen with its toast', async ({ page, backend }) => {

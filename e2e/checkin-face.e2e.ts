@@ -5,7 +5,7 @@ import { writeFaceClip } from '../scripts/face-clip';
 import { expect, ok, refused, test, toast, type Backend, type Scripted } from './fixtures';
 import {
   ACTIVITY,
-  guest,
+  namedGuest,
   openSignInPage,
   POINT,
   soundsPlayed,
@@ -19,8 +19,6 @@ import {
 const GUEST_ID = 77;
 const details = (fields: unknown[]) => ok({ id: GUEST_ID, avatar: '', fields, rfid: '', is_mark: 0 });
 const nameField = (name: string) => ({ name: 'name', type: 'text', label: '姓名', custom_store: name });
-const YELLOW = 'rgb(255, 235, 59)';
-const LIGHT_BLUE = 'rgb(79, 195, 247)';
 
 test.use({ launchOptions: withCamera(writeFaceClip(1, join(tmpdir(), 'halvora-face-scripted.y4m'))) });
 
@@ -113,7 +111,7 @@ test.describe('face check-in', () => {
     await untilSearches(page, backend, 1);
     await expect(message(page)).toHaveText('签到成功');
     await expect(page.getByTestId('face-name')).toHaveText('姓名：张三');
-    await expect(message(page)).toHaveCSS('color', LIGHT_BLUE);
+    await expect(result(page)).toHaveAttribute('data-kind', 'accepted');
     expect(await shown(page, 'face-success')).toBe(true);
     expect(await shown(page, 'check-face')).toBe(false);
     await toastAsked(page, '签到成功');
@@ -168,11 +166,9 @@ test.describe('face check-in', () => {
     expect(searches(backend)).toBe(1);
   });
 
-  for (const { code, picture } of [
-    { code: 2, picture: 'face-success' },
-    { code: 3, picture: 'face-error' },
-  ]) {
-    test(`a check-in refused with code ${code}: ${picture}, msg in yellow, failure cue, no turnstile`, async ({
+  // an already checked-in guest (code 2) gets no green tick: every refusal reads as one
+  for (const code of [2, 3]) {
+    test(`a check-in refused with code ${code}: the error picture, msg on red, failure cue, no turnstile`, async ({
       page,
       backend,
     }) => {
@@ -180,10 +176,11 @@ test.describe('face check-in', () => {
       await openFacePage(page, backend);
       await untilSearches(page, backend, 1);
       await expect(message(page)).toHaveText('该嘉宾已签到');
-      await expect(message(page)).toHaveCSS('color', YELLOW);
+      await expect(result(page)).toHaveAttribute('data-kind', 'refused');
+      await expect(message(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
       await toastAsked(page, '该嘉宾已签到');
       for (const id of ['face-success', 'face-error', 'check-face'])
-        expect(await shown(page, id), id).toBe(id === picture);
+        expect(await shown(page, id), id).toBe(id === 'face-error');
       await expect.poll(() => soundsPlayed(page)).toEqual(['signFailure.mp3']);
       expect(await turnstileCommands(page)).toEqual([]);
       await page.clock.runFor(2010);
@@ -224,15 +221,14 @@ test.describe('face check-in', () => {
 
   for (const [what, info, checkIn, text] of [
     ['refused details', refused('嘉宾不存在'), ok(null), '嘉宾不存在'],
-    ['details that cannot be read', ok({ id: 'x' }), ok(null), /SignPersonsModel/],
-    ['a check-in without an answer', details([]), { abort: true }, null],
+    ['details that cannot be read', ok({ id: 'x' }), ok(null), '网络异常，请重试'],
+    ['a check-in without an answer', details([]), { abort: true }, '网络异常，请重试'],
   ] as const) {
     test(`${what}: back to taking photos 2 seconds later, the gate shut`, async ({ page, backend }) => {
       scriptMatch(backend, checkIn, info);
       await openFacePage(page, backend);
       await untilSearches(page, backend, 1);
-      if (text) await toastAsked(page, text);
-      else await expect.poll(() => backend.bodies('index/checkIn').length).toBe(1);
+      await toastAsked(page, text);
       await page.clock.runFor(2010);
       await expect(result(page)).toHaveCount(0);
       backend.on('face/find', { hang: true });
@@ -241,7 +237,7 @@ test.describe('face check-in', () => {
     });
   }
 
-  test('a slow face search: never two in flight; its time-out is shown and photos resume', async ({
+  test('a slow face search: never two in flight; its time-out is told and photos resume', async ({
     page,
     backend,
   }) => {
@@ -251,13 +247,17 @@ test.describe('face check-in', () => {
     for (let s = 0; s < 5; s++) await page.clock.runFor(1000);
     expect(searches(backend)).toBe(1);
     await page.clock.runFor(10_000);
-    await toastAsked(page, /连接超时/);
+    await toastAsked(page, '网络异常，请重试');
+    await expect.poll(() => soundsPlayed(page)).toEqual(['signFailure.mp3']);
     await untilSearches(page, backend, 2);
   });
 
-  test('the hidden entry checks a typed code in; an empty one asks for a code', async ({ page, backend }) => {
+  test('the hidden entry checks a typed code in, with the chooser for two guests; an empty one asks for a code', async ({
+    page,
+    backend,
+  }) => {
     backend.on('face/find', { hang: true });
-    backend.on('index/beforeCheckIn', ok([guest(5), guest(6)]));
+    backend.on('index/beforeCheckIn', ok([namedGuest(5, '甲'), namedGuest(6, '乙')]));
     backend.on('index/checkIn', ok(null));
     await openFacePage(page, backend);
     const field = page.getByTestId('face-entry');
@@ -266,7 +266,11 @@ test.describe('face check-in', () => {
     await toastAsked(page, '请填写签到码或手机号');
     await page.keyboard.type('A 10');
     await page.keyboard.press('Enter');
+    await expect(page.getByTestId('chooser-row')).toHaveCount(2);
+    expect(backend.bodies('index/checkIn')).toEqual([]);
+    await page.getByTestId('chooser-row').filter({ hasText: '乙' }).click();
     await expect.poll(() => backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([6]);
+    await expect(page.getByTestId('face-name')).toHaveText('姓名：乙');
     expect(backend.bodies('index/beforeCheckIn')).toEqual([
       expect.objectContaining({ form_id: ACTIVITY.form_id, sign_code: 'A 10', point_id: POINT.id }),
     ]);

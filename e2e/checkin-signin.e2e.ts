@@ -3,8 +3,10 @@ import {
   ACTIVITY,
   entry,
   guest,
+  namedGuest,
   openSignInPage,
   POINT,
+  resultCard,
   soundsPlayed,
   turnstileCommands,
   watchEffects,
@@ -16,11 +18,11 @@ test.describe('sign-in page', () => {
     await openSignInPage(page, backend);
   });
 
-  test('a lookup with two guests checks in the second; the turnstile opens once and the field is ready', async ({
+  test('one guest is checked in at once: the turnstile opens once, the card names the guest, the field is ready', async ({
     page,
     backend,
   }) => {
-    backend.on('index/beforeCheckIn', ok([guest(41), guest(42)]));
+    backend.on('index/beforeCheckIn', ok([namedGuest(42, '王一鸣')]));
     backend.on('index/checkIn', ok(null, 'ok'));
     await expect(entry(page)).toBeFocused();
     await entry(page).fill('A1001');
@@ -39,11 +41,56 @@ test.describe('sign-in page', () => {
     ]);
     await expect.poll(() => turnstileCommands(page)).toEqual(['open']);
     await expect.poll(() => soundsPlayed(page)).toEqual(['signSuccess.mp3']);
+    await expect(resultCard(page)).toHaveAttribute('data-kind', 'accepted');
+    await expect(resultCard(page)).toContainText('王一鸣');
+    await expect(resultCard(page)).toContainText(/\d\d:\d\d:\d\d/);
     await expect(entry(page)).toHaveValue('');
     await expect(entry(page)).toBeFocused();
   });
 
-  test('blanks are sent as typed; an empty field sends nothing and says so', async ({ page, backend }) => {
+  test('two guests for one code: a chooser, nothing sent before the tap, the chosen one after', async ({
+    page,
+    backend,
+  }) => {
+    backend.on(
+      'index/beforeCheckIn',
+      ok([namedGuest(41, '李娜', '13900001111', '东区'), namedGuest(42, '李娜', '13900002222', '西区', 1)]),
+    );
+    backend.on('index/checkIn', ok(null));
+    await entry(page).fill('13900001111');
+    await entry(page).press('Enter');
+    const rows = page.getByTestId('chooser-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('东区');
+    await expect(rows.nth(0)).toContainText('139****1111');
+    await expect(rows.nth(0)).toContainText('未签到');
+    await expect(rows.nth(1)).toContainText('已签到');
+    await expect(rows.nth(0)).not.toContainText('13900001111');
+    expect(backend.bodies('index/checkIn')).toHaveLength(0);
+    await rows.nth(0).click();
+    await expect(toast(page, '签到成功')).toBeVisible();
+    expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([41]);
+    await expect(entry(page)).toBeFocused();
+  });
+
+  test('a chooser cancelled checks nobody in and gives the entry back, selected', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('index/beforeCheckIn', ok([namedGuest(41, '李娜'), namedGuest(42, '李娜')]));
+    await entry(page).fill('13900001111');
+    await entry(page).press('Enter');
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByTestId('guest-chooser')).toHaveCount(0);
+    await expect(entry(page)).toHaveValue('13900001111');
+    await expect(entry(page)).toBeFocused();
+    expect(backend.bodies('index/checkIn')).toHaveLength(0);
+  });
+
+  test('blanks are sent as typed; an empty field sends nothing and says so; nobody found says so', async ({
+    page,
+    backend,
+  }) => {
     backend.on('index/beforeCheckIn', ok([]));
     await entry(page).press('Enter');
     await expect(toast(page, '请填写签到码或手机号')).toBeVisible();
@@ -54,13 +101,16 @@ test.describe('sign-in page', () => {
       await entry(page).press('Enter');
       await expect(entry(page)).toHaveValue('');
     }
-    expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual(['  A1001 ', '   ']);
-    // an empty list checks nobody in and tells nothing
+    await expect
+      .poll(() => backend.bodies('index/beforeCheckIn').map((b) => b.sign_code))
+      .toEqual(['  A1001 ', '   ']);
+    // an empty list checks nobody in, and the desk says so
+    await expect(resultCard(page)).toHaveAttribute('data-kind', 'refused');
+    await expect(resultCard(page)).toContainText('未找到该嘉宾');
     expect(backend.bodies('index/checkIn')).toHaveLength(0);
-    expect(await soundsPlayed(page)).toEqual([]);
   });
 
-  test('a refused lookup: its message, the failure cue, the field empty and focused', async ({
+  test('a refused lookup: its message on the red card, the failure cue, the field empty and focused', async ({
     page,
     backend,
   }) => {
@@ -68,6 +118,8 @@ test.describe('sign-in page', () => {
     await entry(page).fill('NOPE');
     await entry(page).press('Enter');
     await expect(toast(page, '未找到该嘉宾，请核对签到码或手机号')).toBeVisible();
+    await expect(resultCard(page)).toHaveAttribute('data-kind', 'refused');
+    await expect(resultCard(page)).toContainText('未找到该嘉宾，请核对签到码或手机号');
     await expect(entry(page)).toHaveValue('');
     await expect(entry(page)).toBeFocused();
     await expect.poll(() => soundsPlayed(page)).toEqual(['signFailure.mp3']);
@@ -78,18 +130,20 @@ test.describe('sign-in page', () => {
     page,
     backend,
   }) => {
-    backend.on('index/beforeCheckIn', ok([guest(7)]));
+    backend.on('index/beforeCheckIn', ok([namedGuest(7, '赵敏')]));
     backend.on('index/checkIn', refused('该嘉宾已签到，请勿重复签到', 2));
     await entry(page).fill('A1001');
     await entry(page).press('Enter');
     await expect(toast(page, '该嘉宾已签到，请勿重复签到')).toBeVisible();
     await expect.poll(() => soundsPlayed(page)).toEqual(['signFailure.mp3']);
+    await expect(resultCard(page)).toHaveAttribute('data-kind', 'refused');
+    await expect(resultCard(page)).toContainText('赵敏');
     await expect(entry(page)).toHaveValue('');
     await expect(entry(page)).toBeFocused();
     expect(await turnstileCommands(page)).toEqual([]);
   });
 
-  test('the overlay covers the page while a lookup is out; a failed lookup leaves none and the field ready', async ({
+  test('the overlay covers the page while a lookup is out; a failed one keeps the code selected and Enter retries it', async ({
     page,
     backend,
   }) => {
@@ -102,38 +156,48 @@ test.describe('sign-in page', () => {
       },
       { status: 500, body: 'Internal Server Error' },
       { status: 200, body: '<html>gateway</html>' },
+      ok([guest(3)]),
     ]);
-    for (const code of ['A1', 'A2', 'A3']) {
-      await entry(page).fill(code);
-      await entry(page).press('Enter');
-      if (code === 'A1') {
-        await expect(page.getByTestId('progress-overlay')).toBeVisible();
-        release();
-      }
+    backend.on('index/checkIn', ok(null));
+    await entry(page).fill('A1');
+    await entry(page).press('Enter');
+    await expect(page.getByTestId('progress-overlay')).toBeVisible();
+    release();
+    for (let attempt = 1; attempt <= 3; attempt++) {
       await expectNoOverlay(page);
-      await expect(entry(page)).toHaveValue('');
+      // the toast of the attempt before may still be on its way out
+      await expect(toast(page, '网络异常，请重试').last()).toBeVisible();
+      await expect(resultCard(page)).toHaveAttribute('data-kind', 'failed');
+      await expect(entry(page)).toHaveValue('A1');
       await expect(entry(page)).toBeFocused();
+      // the whole code is selected: Enter sends it again, a new scan would replace it
+      expect(
+        await entry(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]),
+      ).toEqual([0, 2]);
+      await expect.poll(() => backend.bodies('index/beforeCheckIn').length).toBe(attempt);
+      await entry(page).press('Enter');
     }
+    await expect(toast(page, '签到成功')).toBeVisible();
+    expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual(['A1', 'A1', 'A1', 'A1']);
     await expect
       .poll(() => soundsPlayed(page))
-      .toEqual(['signFailure.mp3', 'signFailure.mp3', 'signFailure.mp3']);
-    expect(backend.bodies('index/checkIn')).toHaveLength(0);
+      .toEqual(['signFailure.mp3', 'signFailure.mp3', 'signFailure.mp3', 'signSuccess.mp3']);
   });
 
-  test('a check-in that gets no answer leaves the field focused and shows nothing', async ({
-    page,
-    backend,
-    logs,
-  }) => {
+  test('a check-in that gets no answer says so and keeps the code for a retry', async ({ page, backend }) => {
     backend.on('index/beforeCheckIn', ok([guest(9)]));
-    backend.on('index/checkIn', { abort: true });
+    backend.on('index/checkIn', [{ abort: true }, ok(null)]);
     await entry(page).fill('A1001');
     await entry(page).press('Enter');
-    await expect.poll(() => logs.some((l) => l.startsWith('请求出错：'))).toBe(true);
+    await expect(toast(page, '网络异常，请重试')).toBeVisible();
+    await expect(entry(page)).toHaveValue('A1001');
     await expect(entry(page)).toBeFocused();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    expect(await soundsPlayed(page)).toEqual([]);
+    await expect.poll(() => soundsPlayed(page)).toEqual(['signFailure.mp3']);
     expect(await turnstileCommands(page)).toEqual([]);
+    await entry(page).press('Enter');
+    await expect(toast(page, '签到成功')).toBeVisible();
+    expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([9, 9]);
+    await expect.poll(() => turnstileCommands(page)).toEqual(['open']);
   });
 
   test('a keyboard-wedge scanner: a fast burst and Enter into the focused field checks the guest in', async ({
@@ -148,5 +212,46 @@ test.describe('sign-in page', () => {
     await expect(toast(page, '签到成功')).toBeVisible();
     expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual(['HV1001-000123']);
     await expect.poll(() => turnstileCommands(page)).toEqual(['open']);
+  });
+
+  test('twenty codes scanned back to back while the replies are held reach the backend exactly and in order', async ({
+    page,
+    backend,
+  }) => {
+    const codes = Array.from(
+      { length: 20 },
+      (_, i) => `Q${String(i).padStart(2, '0')}X${'ABCDEFGHIJ'[i % 10]}7`,
+    );
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.on('index/beforeCheckIn', async (body) => {
+      await held;
+      return ok([guest(100 + codes.indexOf(String(body.sign_code)))]);
+    });
+    backend.on('index/checkIn', ok(null));
+    for (const code of codes) {
+      await page.keyboard.type(code, { delay: 5 });
+      await page.keyboard.press('Enter');
+    }
+    release();
+    await expect.poll(() => backend.bodies('index/checkIn').length, { timeout: 15_000 }).toBe(20);
+    expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual(codes);
+    expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual(codes.map((_, i) => 100 + i));
+    await expect(entry(page)).toHaveValue('');
+  });
+
+  test('"确认" beside the field does what Enter does; the field types capitals and offers Go', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('index/beforeCheckIn', ok([guest(5)]));
+    backend.on('index/checkIn', ok(null));
+    await expect(entry(page)).toHaveAttribute('autocapitalize', 'characters');
+    await expect(entry(page)).toHaveAttribute('enterkeyhint', 'go');
+    await entry(page).fill('B2002');
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await expect(toast(page, '签到成功')).toBeVisible();
+    expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual(['B2002']);
+    await expect(entry(page)).toBeFocused();
   });
 });

@@ -12,6 +12,26 @@ export const POINT = { id: 3, name: '主会场签到台', cur_count: 0, total_co
 
 export const guest = (id: number) => ({ id, avatar: '', fields: [], rfid: '', is_mark: 0 });
 
+/** A looked-up guest with the fields the desk reads: name, company and phone. */
+export const namedGuest = (
+  id: number,
+  name: string,
+  mobile = '13800000001',
+  company = '北区分会',
+  isMark = 0,
+) => ({
+  ...guest(id),
+  is_mark: isMark,
+  fields: [
+    { name: 'name', type: 'text', label: '姓名', custom_store: name },
+    { name: 'mobile', type: 'mobile', label: '手机号', custom_store: mobile },
+    { name: 'company', type: 'text', label: '单位', custom_store: company },
+  ],
+});
+
+/** The desk's result card. */
+export const resultCard = (page: Page) => page.getByTestId('result-card');
+
 /** Counts what the check-in screens do that the page itself cannot show: turnstile commands and sounds played. */
 export async function watchEffects(page: Page): Promise<void> {
   await page.addInitScript(() => {

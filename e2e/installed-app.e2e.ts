@@ -24,13 +24,18 @@ test('the installed app starts offline in a new page, shows its screens, and its
   offline.on('pageerror', (e) => errors.push(e));
   const logged: string[] = [];
   offline.on('console', (m) => logged.push(m.text()));
-  await offline.goto('/');
+  const started = await offline.goto('/');
+  // the page came from the installed copy: no network answered it
+  expect(started?.fromServiceWorker()).toBe(true);
 
   // the stored session opens the activity list; its exchange fails and leaves the screen usable
   await expect(offline.getByTestId('logout')).toBeVisible();
+  // and its exchange went out and found no network: a fetch that failed, not a reply
+  await expect
+    .poll(() => logged.filter((l) => l.startsWith('请求出错：')))
+    .toEqual([expect.stringMatching(/^请求出错：TypeError/)]);
   await expect(offline.getByTestId('progress-overlay')).toHaveCount(0);
   await expect(offline.getByTestId('activity-card')).toHaveCount(0);
-  expect(await offline.evaluate(() => navigator.onLine)).toBe(false);
 
   // every screen's chunk and the readers' WebAssembly come from the installed copy
   const files = await offline.evaluate(async () => {

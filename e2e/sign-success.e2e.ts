@@ -7,6 +7,17 @@ const field = (page: Page) => page.getByRole('textbox', { name: '体温' });
 const successPage = (page: Page) => page.getByRole('heading', { name: '操作成功' });
 const signInPage = (page: Page) => page.getByRole('heading', { name: POINT.name });
 
+/** The page opened by its route name through the debug hook, over the sign-in page. */
+const openByName = (page: Page, args: Record<string, unknown>) =>
+  page.evaluate(
+    ({ activity, args }) => {
+      const debug = window.__halvoraDebug;
+      if (!debug) throw new Error('no debug hook in this build');
+      void debug.openRoute('SignSuccessPage', { model: debug.activity(activity), ...args });
+    },
+    { activity: ACTIVITY, args },
+  );
+
 /** A check-in at the sign-in page accepted with the given reply data. */
 async function checkIn(page: Page, backend: Parameters<typeof openSignInPage>[1], data: unknown) {
   backend.on('index/beforeCheckIn', ok([guest(42)]));
@@ -30,6 +41,7 @@ test.describe('sign success page', () => {
     await checkIn(page, backend, { log_id: 812, guest_id: 42 });
     await expect(successPage(page)).toBeVisible();
     await expect(page.getByText('目前抗击肺炎的关键时期，请输入当前体温')).toBeVisible();
+    await expect(field(page)).toBeFocused();
     await expect(field(page)).toHaveAttribute('inputmode', 'decimal');
     await expect(field(page)).toHaveAttribute('placeholder', '请输入体温');
     await expect(page.getByText('℃')).toBeVisible();
@@ -73,6 +85,42 @@ test.describe('sign success page', () => {
       ['L-9', '36,8'],
       ['L-9', '36.8'],
     ]);
+  });
+
+  test("opened by its route name with the guest's name: the name is shown and the field has the focus", async ({
+    page,
+    backend,
+  }) => {
+    await openByName(page, { log_id: '812', name: '张三' });
+    await expect(successPage(page)).toBeVisible();
+    await expect(page.getByTestId('guest-name').filter({ visible: true })).toHaveText('张三');
+    await expect(field(page)).toBeFocused();
+    await expect(field(page)).toHaveAttribute('inputmode', 'decimal');
+    // typed at once, without a tap on the field
+    await page.keyboard.type('36.6');
+    backend.on('index/remark', ok(null));
+    await page.keyboard.press('Enter');
+    await expect(signInPage(page)).toBeVisible();
+    expect(backend.bodies('index/remark').map((b) => [b.log_id, b.data])).toEqual([['812', '36.6']]);
+
+    // without a name: none shown, the rest as before
+    for (const args of [{ log_id: '813' }, { log_id: '814', name: '' }]) {
+      await openByName(page, args);
+      await expect(field(page)).toBeFocused();
+      await expect(page.getByTestId('guest-name')).toHaveCount(0);
+      await page.getByTestId('back').filter({ visible: true }).click();
+      await expect(successPage(page)).toHaveCount(0);
+    }
+  });
+
+  test('held sideways, the field and the button stay on screen with a name shown', async ({ page }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openByName(page, { log_id: '812', name: '张三' });
+    await expect(field(page)).toBeFocused();
+    for (const control of [field(page), page.getByRole('button', { name: '继续签到' })]) {
+      const box = await control.boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= 390).toBe(true);
+    }
   });
 
   for (const [name, on, data] of [

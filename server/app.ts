@@ -1,13 +1,24 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, dirname, resolve, sep } from 'node:path';
+import { PassThrough, type Readable } from 'node:stream';
 import { cspText, originOf } from './csp.ts';
 import { openDb } from './db.ts';
-import { EXCHANGES, FACE_BODY_LIMIT, Refusal, type Context, type Envelope } from './exchanges.ts';
+import {
+  EXCHANGES,
+  FACE_BODY_LIMIT,
+  JsonText,
+  Refusal,
+  type Context,
+  type Envelope,
+} from './exchanges/index.ts';
+import { FairGate, InFlight } from './gates.ts';
 import { avatarPng, staticImage } from './pictures.ts';
+import { openReader } from './reader.ts';
+import { makeSessions } from './session.ts';
 import { makeStore } from './store.ts';
 import { asBody, BadRequest } from './validate.ts';
 
@@ -33,6 +44,9 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Compressed replies and long caching of hashed files. Default true; off only to measure what they save. */
   production?: boolean;
+  /** Login exchanges one client address may make per minute (each of the two). Default 60 and 10. */
+  loginsPerMinute?: number;
+  codesPerMinute?: number;
 }
 
 export interface RunningServer {
@@ -40,7 +54,35 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const BODY_LIMIT = 1024 * 1024;
+/** Every exchange but the face search fits in far less: a session, a few ids, at most 50 field names. */
+const BODY_LIMIT = 8 * 1024;
+const FACE_PATH = '/applets/face/find';
+const LOGIN_PATHS = new Set(['/applets/login/post_login', '/applets/login/send_code']);
+/** Face searches in flight, in all and from one client address; more are refused before their body is read. */
+const FACE_IN_FLIGHT = 8;
+// a venue's desks often share one address
+const FACE_IN_FLIGHT_PER_CLIENT = 4;
+/** Password checks (one scrypt each) at once; libuv's other threads stay free for pictures and photos. */
+const PASSWORD_CHECKS = 2;
+
+/**
+ * The usual security headers of a production origin, on every reply; the policy itself (csp.ts) is added
+ * once the origin of the pictures is known. No Strict-Transport-Security: the stand-in speaks plain HTTP,
+ * and the TLS front of a deployment sets it.
+ */
+const SECURITY_HEADERS: Record<string, string> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+};
 
 /** Where the app may run: the Capacitor WebViews and the Vite dev server. */
 const ALLOWED_ORIGINS = new Set([
@@ -56,32 +98,130 @@ const ALLOWED_HEADERS = 'content-type';
 
 const YEAR = 365 * 86400;
 
-/** A body that was sent but is not JSON; told apart from a missing body. */
-const NOT_JSON = Symbol('not json');
+/** A body that was sent but cannot be read: the text the reply gives. */
+class Unreadable {
+  constructor(readonly msg: string) {}
+}
+
+const NOT_JSON = new Unreadable('请求内容不是有效的 JSON');
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+/** The body as JSON, or why it cannot be read; only UTF-8 text is taken (JSON's own encoding). */
+function readBody(contentType: string | undefined, body: Buffer): unknown {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+    return new Unreadable('请求内容的字符集不受支持，请使用 UTF-8');
+  }
+  let text: string;
+  try {
+    text = UTF8.decode(body);
+  } catch {
+    return new Unreadable('请求内容不是有效的 UTF-8 文本');
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return NOT_JSON;
+  }
+}
+
+/** What the framework's refusals of a body mean to the operator, by error code. */
+const BODY_FAULTS = new Map([
+  ['FST_ERR_CTP_BODY_TOO_LARGE', '请求内容过大'],
+  ['FST_ERR_CTP_INVALID_MEDIA_TYPE', '请求内容不是有效的 JSON'],
+  ['FST_ERR_CTP_INVALID_CONTENT_LENGTH', '请求内容的长度与声明不符'],
+  ['FST_CP_ERR_INVALID_CONTENT', '请求内容无法解压'],
+  ['FST_CP_ERR_INVALID_CONTENT_ENCODING', '请求内容的压缩方式不受支持'],
+]);
+
+/** A face search body larger than this must name its session first, where the app writes it. */
+const EARLY_SESSION_BYTES = 64 * 1024;
+const SESSION_HEAD_BYTES = 1024;
+
+/** The first bytes of a body, and a stream that yields the whole body again. */
+function takeHead(stream: Readable, bytes: number): Promise<{ head: Buffer; body: PassThrough }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let ended = false;
+    const finish = () => {
+      stream.off('data', onData).off('end', onEnd).off('error', reject);
+      stream.pause();
+      const head = Buffer.concat(chunks);
+      const body = new PassThrough();
+      if (ended) body.end(head);
+      else {
+        body.write(head);
+        stream.pipe(body);
+        stream.resume();
+      }
+      resolve({ head, body });
+    };
+    const onData = (c: Buffer) => {
+      chunks.push(c);
+      size += c.length;
+      if (size >= bytes) finish();
+    };
+    const onEnd = () => {
+      ended = true;
+      finish();
+    };
+    stream.on('data', onData).once('end', onEnd).once('error', reject);
+  });
+}
+
+/** `user_id` and `token` as the app writes them, before the photo; undefined when the head does not show them. */
+function sessionInHead(head: Buffer): Record<string, unknown> | undefined {
+  const text = head.toString('utf8');
+  const before = text.split('"face"')[0] ?? '';
+  const value = (key: string) =>
+    new RegExp(`"${key}"\\s*:\\s*("(?:[^"\\\\]|\\\\.)*"|\\d+)`).exec(before)?.[1];
+  const userId = value('user_id');
+  const token = value('token');
+  if (userId === undefined || token === undefined) return undefined;
+  try {
+    return { user_id: JSON.parse(userId) as unknown, token: JSON.parse(token) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Thrown by the rate limit; answered in the envelope like every refusal. */
+class TooFrequent extends Error {
+  readonly statusCode = 429;
+}
 
 /** The SMS gateway's stand-in: the code goes to this console and nowhere else. */
 function smsToConsole(mobile: string, code: string): void {
   process.stdout.write(`[sms] ${mobile} 验证码 ${code}\n`);
 }
 
+// replies carry tokens and guests' personal data: no cache keeps them
+const EXCHANGE_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
+
 function envelope(reply: FastifyReply, status: number, body: Envelope): FastifyReply {
-  // replies carry tokens and guests' personal data: no cache keeps them
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send(body);
+  const text =
+    body.data instanceof JsonText
+      ? `{"code":${body.code},"msg":${JSON.stringify(body.msg)},"data":${body.data.text}}`
+      : JSON.stringify(body);
+  return reply.code(status).headers(EXCHANGE_HEADERS).send(text);
 }
 
 export async function buildApp(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = openDb(options.dbPath ?? process.env.HALVORA_DB ?? 'data/halvora.db');
+  const dbPath = options.dbPath ?? process.env.HALVORA_DB ?? 'data/halvora.db';
+  const db = openDb(dbPath);
   const store = makeStore(db);
+  const reader = openReader(dbPath, db);
+  const sessions = makeSessions(store);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
+  const idleTimeout = options.idleTimeoutMs ?? 60_000;
   const app = Fastify({
     logger: options.log ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
-    connectionTimeout: options.idleTimeoutMs ?? 60_000,
+    connectionTimeout: idleTimeout,
+    // Fastify's own default keeps an idle keep-alive connection 72 s; it gets the same limit as any silence
+    keepAliveTimeout: idleTimeout,
     // Node checks the time-outs on a beat of its own (30 s by default, far past the limit itself), and
     // only when the headers' limit is within the whole request's.
     http: {
@@ -90,50 +230,41 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       headersTimeout: requestTimeout,
     },
   });
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', async () => {
+    await reader.close();
+    db.close();
+  });
   // Until the server listens, its own address is not known; startServer fills it in.
   const origin = { value: options.publicOrigin ?? process.env.HALVORA_PUBLIC_ORIGIN ?? '' };
   app.decorate('halvoraOrigin', origin);
 
-  await app.register(fastifyHelmet, {
-    // written below, once the origin of the pictures is known
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // the stand-in speaks plain HTTP; a TLS front of a real deployment sets this
-    strictTransportSecurity: false,
-  });
-  let csp: { origin: string; text: string } | undefined;
-  app.addHook('onRequest', async (_req, reply) => {
-    if (csp?.origin !== origin.value) {
-      csp = { origin: origin.value, text: cspText({ pictures: originOf(origin.value) }) };
+  // Written into every reply at once; rebuilt only when the picture origin changes (once, at listen).
+  let headers: { origin: string; all: Record<string, string> } | undefined;
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (headers?.origin !== origin.value) {
+      const csp = cspText({ pictures: originOf(origin.value) });
+      headers = { origin: origin.value, all: { ...SECURITY_HEADERS, 'content-security-policy': csp } };
     }
-    reply
-      .header('content-security-policy', csp.text)
-      .header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()');
+    reply.headers(headers.all);
+    done();
   });
   const production = options.production ?? true;
   // Text the build did not compress already (exchange replies, pages it did not see).
   if (production) {
-    await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    // a small reply (a lookup, a check-in) costs more to compress than its bytes cost to send
+    await app.register(fastifyCompress, { global: true, threshold: 8 * 1024, encodings: ['br', 'gzip'] });
   }
 
   // Every body is read as text and parsed here, so a broken one is refused in the envelope
   // rather than by the framework's own 400 page.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(null, NOT_JSON);
-    }
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
+    done(null, readBody(req.headers['content-type'], body as Buffer));
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (!origin || !ALLOWED_ORIGINS.has(origin)) return;
+    if (!origin || !ALLOWED_ORIGINS.has(origin)) return done();
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -143,7 +274,9 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
         .header('access-control-max-age', '600')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
 
   // Handlers first: routes take the handlers in force when they are added.
@@ -160,12 +293,14 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status === 413) return envelope(reply, 413, { code: 0, msg: '请求内容过大' });
-    // A content type the framework cannot even parse is one more bad body, answered like the others.
-    if (status === 415 && req.url.startsWith('/applets/')) {
-      return envelope(reply, 200, { code: 0, msg: '请求内容不是有效的 JSON' });
+    if (err instanceof TooFrequent) return envelope(reply, 200, { code: 0, msg: err.message });
+    // A body that cannot be read is one more bad body, answered in the envelope like the others.
+    if (req.url.startsWith('/applets/') && status >= 400 && status < 500) {
+      const fault = BODY_FAULTS.get(err.code ?? '') ?? '请求内容无法读取';
+      const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.url === FACE_PATH;
+      return envelope(reply, 200, { code: 0, msg: tooLarge ? '照片过大，请降低分辨率后重试' : fault });
     }
     if (status >= 400 && status < 500) return envelope(reply, status, { code: 0, msg: '请求无效' });
     req.log.error(err);
@@ -173,15 +308,72 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     return envelope(reply, 500, { code: 0, msg: '服务器内部错误，请稍后重试' });
   });
 
+  // Per client address: a flood of logins from one client is refused at once, before any password check.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    cache: 10_000,
+    addHeadersOnExceeding: {},
+    errorResponseBuilder: (_req, c) =>
+      new TooFrequent(`操作过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试`),
+  });
+  const rateLimit = (path: string) =>
+    path === '/applets/login/post_login'
+      ? { max: options.loginsPerMinute ?? 60, timeWindow: 60_000 }
+      : { max: options.codesPerMinute ?? 10, timeWindow: 60_000 };
+
+  const faces = new InFlight(FACE_IN_FLIGHT, FACE_IN_FLIGHT_PER_CLIENT);
+  const passwordChecks = new FairGate(PASSWORD_CHECKS, 50, 1000);
   const sms = smsToConsole;
   for (const [path, handler] of Object.entries(EXCHANGES)) {
+    const face = path === FACE_PATH;
     app.post(
       path,
-      { bodyLimit: path === '/applets/face/find' ? FACE_BODY_LIMIT : BODY_LIMIT },
+      {
+        bodyLimit: face ? FACE_BODY_LIMIT : BODY_LIMIT,
+        config: LOGIN_PATHS.has(path) ? { rateLimit: rateLimit(path) } : {},
+        // A face search's body is large: the bound is taken before it is read, and given back when the reply is done.
+        onRequest: face
+          ? async (req, reply) => {
+              const leave = faces.enter(req.ip);
+              if (!leave) return envelope(reply, 200, { code: 0, msg: '人脸识别繁忙，请稍后重试' });
+              reply.raw.once('close', leave);
+            }
+          : undefined,
+        // ...and a large one from nobody signed in is refused on its first kilobyte, not read in full.
+        preParsing: face
+          ? async (req, reply, payload) => {
+              const declared = Number(req.headers['content-length']);
+              if (!(declared > EARLY_SESSION_BYTES) || req.headers['content-encoding']) return payload;
+              const { head, body } = await takeHead(payload, SESSION_HEAD_BYTES);
+              const session = sessionInHead(head);
+              try {
+                if (!session) throw new Refusal('登录已失效，请重新登录');
+                sessions.account(session);
+              } catch (e) {
+                if (e instanceof Refusal || e instanceof BadRequest) {
+                  (payload as Readable).unpipe(body);
+                  body.destroy();
+                  envelope(reply, 200, { code: 0, msg: e.message });
+                  return body;
+                }
+                throw e;
+              }
+              return body;
+            }
+          : undefined,
+      },
       async (req: FastifyRequest, reply: FastifyReply) => {
-        const ctx: Context = { store, sms, origin: origin.value };
+        const ctx: Context = {
+          store,
+          sessions,
+          reader,
+          sms,
+          origin: origin.value,
+          client: req.ip,
+          passwordChecks,
+        };
         try {
-          if (req.body === NOT_JSON) throw new BadRequest('请求内容不是有效的 JSON');
+          if (req.body instanceof Unreadable) throw new BadRequest(req.body.msg);
           return envelope(reply, 200, await handler(asBody(req.body), ctx));
         } catch (e) {
           if (e instanceof Refusal) return envelope(reply, 200, { code: e.code, msg: e.message });
@@ -200,7 +392,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       .header('cross-origin-resource-policy', 'cross-origin')
       .send(png);
   app.get<{ Params: { file: string } }>('/static/images/:file', async (req, reply) => {
-    const png = req.params.file.endsWith('.png') ? staticImage(req.params.file.slice(0, -4)) : undefined;
+    const { file } = req.params;
+    const png = file.endsWith('.png') ? staticImage(file.slice(0, -4)) : undefined;
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return picture(reply, await png);
   });

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS, KNOWN_GUESTS } from './demo.ts';
-import { EXCHANGES } from './exchanges.ts';
+import { EXCHANGES } from './exchanges/index.ts';
 import { testServer, type Session, type TestServer } from './testing.ts';
 
 /**
- * Any JSON body to any exchange: the reply is the envelope with HTTP 200 (413 past the size
- * limit), a refusal with its text or a success, and never a server fault.
+ * Any JSON body to any exchange: the reply is the envelope with HTTP 200, a refusal with its
+ * text or a success, and never a server fault.
  */
 
 let s: TestServer;
@@ -98,12 +98,11 @@ describe('any JSON body to any exchange', () => {
             headers: { 'content-type': 'application/json' },
             body: bodyText(b),
           });
-          expect([200, 413]).toContain(res.status);
+          expect(res.status).toBe(200);
           const reply = (await res.json()) as { code: unknown; msg: unknown };
           expect(typeof reply.msg).toBe('string');
           expect(Number.isInteger(reply.code)).toBe(true);
           if (reply.code !== 1) expect(reply.msg).not.toBe('');
-          if (res.status === 413) expect(reply.code).toBe(0);
         }),
         { numRuns: 600 },
       );

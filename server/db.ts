@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS, DEMO_ACTIVITIES, DEMO_GUESTS, FORM_FIELDS } from './demo
 import { dhash } from './facematch.ts';
 import { avatarRgba } from './pictures.ts';
 import { hashPasswordSync } from './secrets.ts';
+import { shortTerms } from './terms.ts';
 
 export type Db = Database.Database;
 
@@ -110,6 +111,131 @@ CREATE INDEX checkins_point ON checkins(point_id);
 CREATE INDEX checkins_form ON checkins(form_id);
 `;
 
+/**
+ * What keeps the guest lists flat at any size: the indexes their queries read, counts kept by the
+ * database as rows come and go (so no count reads the rows it counts), and a trigram index of names and
+ * mobiles for substring search. Added to stores of every age; `PRAGMA user_version` says it is there.
+ */
+const TRIGGERS = `
+CREATE TRIGGER guests_in AFTER INSERT ON guests BEGIN
+  INSERT INTO activity_tallies (form_id, guests, guest_changes) VALUES (new.form_id, 1, 1)
+    ON CONFLICT (form_id) DO UPDATE SET guests = guests + 1, guest_changes = guest_changes + 1;
+  INSERT INTO label_tallies (form_id, label, guests) VALUES (new.form_id, new.label, 1)
+    ON CONFLICT (form_id, label) DO UPDATE SET guests = guests + 1;
+  INSERT INTO guest_search (rowid, form_id, name, mobile) VALUES (new.id, new.form_id, new.contact, new.mobile);
+  INSERT INTO guest_short (rowid, form_id, terms) VALUES (new.id, new.form_id, short_terms(new.contact, new.mobile));
+END;
+CREATE TRIGGER guests_out AFTER DELETE ON guests BEGIN
+  UPDATE activity_tallies SET guests = guests - 1, guest_changes = guest_changes + 1 WHERE form_id = old.form_id;
+  UPDATE label_tallies SET guests = guests - 1 WHERE form_id = old.form_id AND label = old.label;
+  DELETE FROM guest_search WHERE rowid = old.id;
+  DELETE FROM guest_short WHERE rowid = old.id;
+END;
+CREATE TRIGGER guests_change AFTER UPDATE ON guests BEGIN
+  UPDATE activity_tallies SET guests = guests - 1, guest_changes = guest_changes + 1 WHERE form_id = old.form_id;
+  UPDATE label_tallies SET guests = guests - 1 WHERE form_id = old.form_id AND label = old.label;
+  INSERT INTO activity_tallies (form_id, guests, guest_changes) VALUES (new.form_id, 1, 1)
+    ON CONFLICT (form_id) DO UPDATE SET guests = guests + 1, guest_changes = guest_changes + 1;
+  INSERT INTO label_tallies (form_id, label, guests) VALUES (new.form_id, new.label, 1)
+    ON CONFLICT (form_id, label) DO UPDATE SET guests = guests + 1;
+  UPDATE guest_search SET form_id = new.form_id, name = new.contact, mobile = new.mobile WHERE rowid = new.id;
+END;
+-- only when a name or mobile changes, so that a writer without short_terms() can still change the rest
+CREATE TRIGGER guests_short_change AFTER UPDATE OF form_id, contact, mobile ON guests BEGIN
+  UPDATE guest_short SET form_id = new.form_id, terms = short_terms(new.contact, new.mobile) WHERE rowid = new.id;
+END;
+CREATE TRIGGER checkins_in AFTER INSERT ON checkins BEGIN
+  INSERT INTO activity_tallies (form_id, checkins) VALUES (new.form_id, 1)
+    ON CONFLICT (form_id) DO UPDATE SET checkins = checkins + 1;
+  INSERT INTO point_tallies (point_id, checkins) VALUES (new.point_id, 1)
+    ON CONFLICT (point_id) DO UPDATE SET checkins = checkins + 1;
+  INSERT INTO point_label_tallies (point_id, label, checkins)
+    SELECT new.point_id, label, 1 FROM guests WHERE id = new.guest_id
+    ON CONFLICT (point_id, label) DO UPDATE SET checkins = checkins + 1;
+END;
+CREATE TRIGGER checkins_out AFTER DELETE ON checkins BEGIN
+  UPDATE activity_tallies SET checkins = checkins - 1 WHERE form_id = old.form_id;
+  UPDATE point_tallies SET checkins = checkins - 1 WHERE point_id = old.point_id;
+  UPDATE point_label_tallies SET checkins = checkins - 1
+    WHERE point_id = old.point_id AND label = (SELECT label FROM guests WHERE id = old.guest_id);
+END;
+`;
+
+const SCALE = `
+CREATE INDEX IF NOT EXISTS guests_form ON guests(form_id);
+CREATE INDEX IF NOT EXISTS guests_rfid ON guests(form_id, rfid);
+-- a sign point's check-ins in guest order: the checked-in tab pages through it
+CREATE INDEX IF NOT EXISTS checkins_point_guest ON checkins(point_id, guest_id);
+DROP INDEX IF EXISTS checkins_point;
+
+CREATE TABLE activity_tallies (
+  form_id INTEGER PRIMARY KEY,
+  guests INTEGER NOT NULL DEFAULT 0,
+  checkins INTEGER NOT NULL DEFAULT 0,
+  -- raised by every change to a guest, so that what is kept in memory about them knows when to go
+  guest_changes INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE label_tallies (
+  form_id INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  guests INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (form_id, label)
+) WITHOUT ROWID;
+CREATE TABLE point_tallies (point_id INTEGER PRIMARY KEY, checkins INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE point_label_tallies (
+  point_id INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  checkins INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (point_id, label)
+) WITHOUT ROWID;
+
+-- case-sensitive, as the search has always been; the rowid is the guest's id
+CREATE VIRTUAL TABLE guest_search USING fts5(form_id UNINDEXED, name, mobile, tokenize = 'trigram case_sensitive 1');
+-- keywords too short for trigrams (a surname, a two-character name): each guest's substrings of one and
+-- two characters, as whole tokens (shortTerm)
+CREATE VIRTUAL TABLE guest_short USING fts5(form_id UNINDEXED, terms, tokenize = 'ascii', detail = none);
+
+${TRIGGERS}
+`;
+
+/** Fills what SCALE keeps for a store that had rows before it. */
+const BACKFILL = `
+INSERT INTO activity_tallies (form_id, guests, guest_changes) SELECT form_id, count(*), 1 FROM guests GROUP BY form_id;
+INSERT INTO label_tallies (form_id, label, guests) SELECT form_id, label, count(*) FROM guests GROUP BY form_id, label;
+INSERT INTO activity_tallies (form_id, checkins) SELECT form_id, count(*) FROM checkins WHERE true GROUP BY form_id
+  ON CONFLICT (form_id) DO UPDATE SET checkins = excluded.checkins;
+INSERT INTO point_tallies (point_id, checkins) SELECT point_id, count(*) FROM checkins GROUP BY point_id;
+INSERT INTO point_label_tallies (point_id, label, checkins)
+  SELECT c.point_id, g.label, count(*) FROM checkins c JOIN guests g ON g.id = c.guest_id GROUP BY c.point_id, g.label;
+INSERT INTO guest_search (rowid, form_id, name, mobile) SELECT id, form_id, contact, mobile FROM guests;
+INSERT INTO guest_short (rowid, form_id, terms) SELECT id, form_id, short_terms(contact, mobile) FROM guests;
+`;
+
+const SCALE_VERSION = 1;
+
+/**
+ * Runs `load` with the triggers off and fills the counts and the search index in one pass after:
+ * many times faster than row by row for a large load (the demo seed, a benchmark's 300,000 guests).
+ */
+export function bulkLoad(db: Db, load: () => void): void {
+  db.transaction(() => {
+    for (const name of [
+      'guests_in',
+      'guests_out',
+      'guests_change',
+      'guests_short_change',
+      'checkins_in',
+      'checkins_out',
+    ])
+      db.exec(`DROP TRIGGER ${name}`);
+    load();
+    db.exec(`DELETE FROM activity_tallies; DELETE FROM label_tallies; DELETE FROM point_tallies;
+      DELETE FROM point_label_tallies; DELETE FROM guest_search; DELETE FROM guest_short;`);
+    db.exec(BACKFILL);
+    db.exec(TRIGGERS);
+  })();
+}
+
 function seed(db: Db): void {
   const now = Math.floor(Date.now() / 1000);
   const account = db.prepare(
@@ -158,6 +284,9 @@ function seed(db: Db): void {
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  db.function('short_terms', { deterministic: true }, (name, mobile) =>
+    shortTerms(String(name), String(mobile)),
+  );
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -166,7 +295,9 @@ export function openDb(path: string): Db {
   if (fresh) {
     db.transaction(() => {
       db.exec(SCHEMA);
-      seed(db);
+      db.exec(SCALE);
+      bulkLoad(db, () => seed(db));
+      db.pragma(`user_version = ${SCALE_VERSION}`);
     })();
   } else {
     const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sessions')").all();
@@ -174,6 +305,13 @@ export function openDb(path: string): Db {
       // Stores from before the idle limit: their sessions count as used now.
       db.exec('ALTER TABLE sessions ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0');
       db.prepare('UPDATE sessions SET last_seen = ?').run(Math.floor(Date.now() / 1000));
+    }
+    if (Number(db.pragma('user_version', { simple: true })) < SCALE_VERSION) {
+      db.transaction(() => {
+        db.exec(SCALE);
+        db.exec(BACKFILL);
+        db.pragma(`user_version = ${SCALE_VERSION}`);
+      })();
     }
   }
   return db;

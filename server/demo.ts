@@ -84,6 +84,30 @@ export const DEMO_ACTIVITIES: readonly DemoActivity[] = [
     ],
     guestCount: 120,
   },
+  {
+    // Large enough to show a desk downloading its guest list; its guests have no pictures.
+    id: 3,
+    form_id: 1003,
+    title: '2026 城市马拉松博览会',
+    intro: '赛前领物与参展的三日博览会。',
+    location: '广州 · 琶洲会展中心',
+    short_code: 'HV1003',
+    start_time: day(2026, 11, 20, 8),
+    end_time: day(2026, 11, 22, 18),
+    staff: [{ account: 1, auth: AUTH_FULL }],
+    points: [
+      { id: 7, name: '领物大厅签到', type: '1', filter_label: null },
+      { id: 8, name: '展馆入口签到', type: '1', filter_label: null },
+    ],
+    guestCount: 3200,
+  },
+];
+
+/** The large activity's first guests, written out so that tests and demos can search for them. */
+const LARGE_FIRST_NAMES: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['欧阳明月', ['ou', 'yang', 'ming', 'yue']],
+  ['司马青云', ['si', 'ma', 'qing', 'yun']],
+  ['司马青云', ['si', 'ma', 'qing', 'yun']],
 ];
 
 /** The registration form of every demo activity: the fields each guest answered. */
@@ -234,21 +258,23 @@ function generateGuests(): DemoGuest[] {
       const [surname, sp] = pick(rand, SURNAMES);
       const given = [pick(rand, GIVEN)];
       if (rand() < 0.6) given.push(pick(rand, GIVEN));
-      const contact = surname + given.map((g) => g[0]).join('');
-      const pinyin = [sp, ...given.map((g) => g[1])];
+      const written = activity.id === 3 ? LARGE_FIRST_NAMES[i] : undefined;
+      const contact = written?.[0] ?? surname + given.map((g) => g[0]).join('');
+      const pinyin = written ? [...written[1]] : [sp, ...given.map((g) => g[1])];
       let code: string;
       do {
         code = Array.from({ length: 8 }, () => pick(rand, CODE_CHARS)).join('');
       } while (codes.has(code));
       codes.add(code);
-      // The third guest of the first activity came with the second and registered the same mobile.
-      const mobileNo = activity.id === 1 && i === 2 ? id - 1 : id;
+      // The third guest of the first activity came with the second and registered the same mobile;
+      // in the large one, the fifth with the fourth.
+      const mobileNo = (activity.id === 1 && i === 2) || (activity.id === 3 && i === 4) ? id - 1 : id;
       const mobile = `1990000${String(mobileNo).padStart(4, '0')}`;
       const birth = `${1965 + Math.floor(rand() * 35)}${String(1 + Math.floor(rand() * 12)).padStart(2, '0')}${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`;
       const idcard = `990000${birth}${String(Math.floor(rand() * 1000)).padStart(3, '0')}X`;
       const company = pick(rand, COMPANIES);
       const hotel = rand() < 0.4 ? '是' : '否';
-      const hasPhoto = i < 5 || rand() >= 0.08;
+      const hasPhoto = (i < 5 || rand() >= 0.08) && activity.id !== 3;
       const avatar = hasPhoto ? `/static/avatars/${id}.png` : '';
       const start = new Date(activity.start_time * 1000);
       const date = (offset: number) =>
@@ -307,4 +333,26 @@ export const KNOWN_GUESTS = {
   fifth: guest(1001, 4),
   /** Activity 2 (only the lead account is staff there). */
   otherActivity: guest(1002, 0),
+  /** Activity 1: the only guest of that name there, not checked in anywhere, to find by name. */
+  byName: guest(1001, 5),
+  /** Activity 1: two guests of one name (孙欣), both checked in at point 1 by the seed, not at point 2. */
+  sameNameA: guest(1001, 19),
+  sameNameB: guest(1001, 39),
+};
+
+/**
+ * The large activity (1003, lead account only): 3200 guests at sign point 7, a quarter of them checked
+ * in there. Its first guests are written out: a name found once, a name two guests share, a shared mobile.
+ */
+export const LARGE_ACTIVITY = {
+  formId: 1003,
+  point: 7,
+  /** 欧阳明月, the only one of that name. */
+  byName: guest(1003, 0),
+  /** 司马青云, twice. */
+  sameNameA: guest(1003, 1),
+  sameNameB: guest(1003, 2),
+  /** Two guests with one mobile. */
+  sharedMobileA: guest(1003, 3),
+  sharedMobileB: guest(1003, 4),
 };

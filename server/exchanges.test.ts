@@ -33,10 +33,11 @@ describe('index/index', () => {
     expect(r.code).toBe(1);
     const { total, data } = r.data as { total: number; data: Row[] };
     expect(total).toBe(1);
-    expect(data.map((a) => a.form_id)).toEqual([1001, 1002]);
+    expect(data.map((a) => a.form_id)).toEqual([1001, 1002, 1003]);
     for (const a of data) expect(Object.keys(a)).toHaveLength(46);
     expect(data[0]).toMatchObject({ auth: '1,2,3', should_sign: 180, points_count: 3, check_in: 45 });
     expect(data[1]).toMatchObject({ should_sign: 120, points_count: 3, check_in: 30 });
+    expect(data[2]).toMatchObject({ should_sign: 3200, points_count: 2, check_in: 800 });
   });
 
   it('shows the restricted account only its activity, with the "4" in auth', async () => {
@@ -253,6 +254,31 @@ describe('index/getGuests', () => {
     expect((await page({ check_id: 2, type: 1 })).total_count).toBeLessThan(seeded);
   });
 
+  it.each([
+    ['a name found once', KNOWN_GUESTS.byName.contact, [KNOWN_GUESTS.byName.id]],
+    [
+      'a name two guests share',
+      KNOWN_GUESTS.sameNameA.contact,
+      [KNOWN_GUESTS.sameNameA.id, KNOWN_GUESTS.sameNameB.id],
+    ],
+    [
+      'a full mobile two guests share',
+      KNOWN_GUESTS.sharedMobileA.mobile,
+      [KNOWN_GUESTS.sharedMobileA.id, KNOWN_GUESTS.sharedMobileB.id],
+    ],
+    [
+      'part of a mobile',
+      '00017',
+      guestsOf(1001)
+        .filter((g) => g.mobile.includes('00017'))
+        .map((g) => g.id),
+    ],
+  ])('finds %s by keyword', async (_name, keyword, ids) => {
+    const r = await page({ keyword });
+    expect(r.guests.map((g) => g.id)).toEqual(ids);
+    expect(r.total_count).toBe(ids.length);
+  });
+
   it('finds guests whose name contains the keyword', async () => {
     const expected = guestsOf(1001).filter((g) => g.contact.includes('王'));
     const r = await page({ keyword: '王' });
@@ -368,6 +394,15 @@ describe('the check-in pair', () => {
         'custom_store',
       ]);
     }
+  });
+
+  it.each([
+    ['sign code', KNOWN_GUESTS.first.sign_code],
+    ['mobile', KNOWN_GUESTS.first.mobile],
+    ['rfid (what an NFC tag carries)', KNOWN_GUESTS.first.rfid],
+  ])('finds a guest by %s', async (_kind, code) => {
+    const r = await lookup(code);
+    expect((r.data as Row[]).map((p) => p.id)).toEqual([KNOWN_GUESTS.first.id]);
   });
 
   it('finds every guest registered with a mobile, in id order', async () => {

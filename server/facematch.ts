@@ -1,4 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
+import { MATCH_DISTANCE } from './guestQueries.ts';
 
 /**
  * A stand-in for face search, for demos and tests only: it does NOT recognise faces.
@@ -18,10 +19,10 @@ export interface Rgba {
 const HASH_W = 17;
 const HASH_H = 16;
 export const HASH_BITS = (HASH_W - 1) * HASH_H;
-/** Distance up to which a photo counts as the enrolled picture (of 256 bits). */
-export const MATCH_DISTANCE = 48;
-/** Decoded photo size limit; a phone's medium preset is far below it. */
-export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
+// kept where the face matches run (in the readers' threads, which need not load libvips)
+export { MATCH_DISTANCE };
+/** Decoded photo size limit: a few times a 1920×1920 camera JPEG; the app sends about 42 kB. */
+export const MAX_PHOTO_BYTES = 3 * 1024 * 1024;
 /** Largest side of a photo searched for a face; the app's camera frames are 1280 or less. */
 export const MAX_PHOTO_SIDE = 1920;
 /** Photos decoded at once; the rest wait, so that logins (scrypt) still find a free worker thread. */

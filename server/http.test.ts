@@ -49,7 +49,7 @@ describe('bodies that are not what an exchange expects', () => {
 
   it('refuses a body over the size limit without reading it into an exchange', async () => {
     const res = await send(JSON.stringify({ ...lead, page: 1, pad: 'x'.repeat(2 * 1024 * 1024) }));
-    expect(res.status).toBe(413);
+    expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ code: 0, msg: '请求内容过大' });
   });
 

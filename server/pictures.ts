@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { crc32, deflate } from 'node:zlib';
 import type { Rgba } from './facematch.ts';
 import { mulberry32 } from './prng.ts';
 
@@ -109,39 +110,41 @@ function logo(): Rgba {
   ]);
 }
 
-const MENU: Record<string, () => Rgba> = {
-  'menu-guests': () =>
-    render(96, [
-      [circle(0.5, 0.5, 0.46), ORANGE],
-      [person(0.38, 0.26, 0.5), WHITE],
-      [all(person(0.64, 0.3, 0.42), not(person(0.38, 0.22, 0.58))), WHITE],
-    ]),
-  'menu-staff': () =>
-    render(96, [
-      [circle(0.5, 0.5, 0.46), BLUE],
-      [person(0.5, 0.22, 0.62), WHITE],
-      [all(stroke(0.5, 0.56, 0.5, 0.74, 0.08), rect(0, 0.55, 1, 1)), BLUE],
-    ]),
-  'menu-checkin': () =>
-    render(96, [
-      [circle(0.5, 0.5, 0.46), GREEN],
-      [any(stroke(0.3, 0.52, 0.44, 0.66, 0.1), stroke(0.44, 0.66, 0.72, 0.36, 0.1)), WHITE],
-    ]),
-  'menu-points': () =>
-    render(96, [
-      [circle(0.5, 0.5, 0.46), PURPLE],
-      [
-        any(
-          circle(0.5, 0.42, 0.18),
-          (x, y) => y >= 0.42 && y <= 0.78 && Math.abs(x - 0.5) <= (0.78 - y) * 0.5,
-        ),
-        WHITE,
-      ],
-      [circle(0.5, 0.42, 0.07), PURPLE],
-    ]),
-};
+const MENU = new Map<string, () => Rgba>(
+  Object.entries({
+    'menu-guests': () =>
+      render(96, [
+        [circle(0.5, 0.5, 0.46), ORANGE],
+        [person(0.38, 0.26, 0.5), WHITE],
+        [all(person(0.64, 0.3, 0.42), not(person(0.38, 0.22, 0.58))), WHITE],
+      ]),
+    'menu-staff': () =>
+      render(96, [
+        [circle(0.5, 0.5, 0.46), BLUE],
+        [person(0.5, 0.22, 0.62), WHITE],
+        [all(stroke(0.5, 0.56, 0.5, 0.74, 0.08), rect(0, 0.55, 1, 1)), BLUE],
+      ]),
+    'menu-checkin': () =>
+      render(96, [
+        [circle(0.5, 0.5, 0.46), GREEN],
+        [any(stroke(0.3, 0.52, 0.44, 0.66, 0.1), stroke(0.44, 0.66, 0.72, 0.36, 0.1)), WHITE],
+      ]),
+    'menu-points': () =>
+      render(96, [
+        [circle(0.5, 0.5, 0.46), PURPLE],
+        [
+          any(
+            circle(0.5, 0.42, 0.18),
+            (x, y) => y >= 0.42 && y <= 0.78 && Math.abs(x - 0.5) <= (0.78 - y) * 0.5,
+          ),
+          WHITE,
+        ],
+        [circle(0.5, 0.42, 0.07), PURPLE],
+      ]),
+  }),
+);
 
-export const MENU_ICON_NAMES = Object.keys(MENU);
+export const MENU_ICON_NAMES = [...MENU.keys()];
 
 function hsl(h: number, s: number, l: number): Colour {
   const k = (n: number) => (n + h / 30) % 12;
@@ -167,18 +170,22 @@ export function avatarRgba(n: number): Rgba {
   for (let i = 0; i < half * AVATAR_CELLS; i++) levels.push(Math.floor(rand() * 8));
   const palette = Array.from({ length: 8 }, (_, level) => hsl(hue + level * 6, 0.55, 0.22 + level * 0.09));
   const data = new Uint8Array(AVATAR_SIZE * AVATAR_SIZE * 4);
-  for (let y = 0; y < AVATAR_SIZE; y++) {
-    const cy = Math.floor(y / cell);
-    for (let x = 0; x < AVATAR_SIZE; x++) {
-      let cx = Math.floor(x / cell);
-      if (cx >= half) cx = AVATAR_CELLS - 1 - cx;
-      const [r, g, b] = palette[levels[cy * half + cx] ?? 0] ?? [0, 0, 0];
-      const o = (y * AVATAR_SIZE + x) * 4;
-      data[o] = r;
-      data[o + 1] = g;
-      data[o + 2] = b;
-      data[o + 3] = 255;
+  const rowBytes = AVATAR_SIZE * 4;
+  // One pixel row per cell row, copied down the cell: drawn on demand, so it has to be quick.
+  for (let cy = 0; cy < AVATAR_CELLS; cy++) {
+    const top = cy * cell * rowBytes;
+    for (let cx = 0; cx < AVATAR_CELLS; cx++) {
+      const mirrored = cx >= half ? AVATAR_CELLS - 1 - cx : cx;
+      const [r, g, b] = palette[levels[cy * half + mirrored] ?? 0] ?? [0, 0, 0];
+      for (let x = cx * cell; x < (cx + 1) * cell; x++) {
+        const o = top + x * 4;
+        data[o] = r;
+        data[o + 1] = g;
+        data[o + 2] = b;
+        data[o + 3] = 255;
+      }
     }
+    for (let y = 1; y < cell; y++) data.copyWithin(top + y * rowBytes, top, top + rowBytes);
   }
   return { width: AVATAR_SIZE, height: AVATAR_SIZE, data };
 }
@@ -190,24 +197,71 @@ export function encodePng(img: Rgba): Promise<Buffer> {
     .toBuffer();
 }
 
-const cache = new Map<string, Promise<Buffer>>();
-
-function cached(key: string, make: () => Rgba): Promise<Buffer> {
-  let png = cache.get(key);
-  if (!png) {
-    png = encodePng(make());
-    cache.set(key, png);
-  }
-  return png;
-}
+/** The fixed pictures: a handful, drawn once and kept. Looked up in a Map, so no name reaches a prototype. */
+const FIXED = new Map<string, () => Rgba>([['logo', logo], ...MENU]);
+const fixed = new Map<string, Promise<Buffer>>();
 
 /** The PNG for `/static/images/<name>.png`, or undefined for a name we do not draw. */
 export function staticImage(name: string): Promise<Buffer> | undefined {
-  if (name === 'logo') return cached(name, logo);
-  const icon = MENU[name];
-  return icon ? cached(name, icon) : undefined;
+  const draw = FIXED.get(name);
+  if (!draw) return undefined;
+  let png = fixed.get(name);
+  if (!png) fixed.set(name, (png = encodePng(draw())));
+  return png;
 }
 
-export function avatarPng(n: number): Promise<Buffer> {
-  return cached(`avatar-${n}`, () => avatarRgba(n));
+/** Avatars encoded at once; the rest wait, so that a flood of them leaves libuv's threads to logins. */
+const ENCODERS = 2;
+let encoding = 0;
+const queue: Array<() => void> = [];
+
+function chunk(type: string, data: Buffer): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * A PNG written here: rows unfiltered, deflated by zlib on libuv's threads. For an avatar it is several
+ * times cheaper than a call into libvips, which matters for a picture drawn anew for every request.
+ */
+async function plainPng(img: Rgba): Promise<Buffer> {
+  const stride = img.width * 4;
+  const raw = Buffer.alloc(img.height * (stride + 1));
+  for (let y = 0; y < img.height; y++)
+    raw.set(img.data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(img.width, 0);
+  header.writeUInt32BE(img.height, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no filter method, no interlace
+  const idat = await new Promise<Buffer>((resolve, reject) =>
+    deflate(raw, { level: 6 }, (err, out) => (err ? reject(err) : resolve(out))),
+  );
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * Avatar n as a PNG, drawn for each request and not kept: drawing and encoding take a fraction of a
+ * millisecond (the deflate off the event loop), while keeping them would let any sequence of addresses
+ * fill memory.
+ */
+export async function avatarPng(n: number): Promise<Buffer> {
+  if (encoding >= ENCODERS) await new Promise<void>((resolve) => queue.push(resolve));
+  encoding++;
+  try {
+    return await plainPng(avatarRgba(n));
+  } finally {
+    encoding--;
+    queue.shift()?.();
+  }
 }

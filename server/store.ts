@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { Lru } from './lru.ts';
 import type { DemoActivity, DemoGuest } from './demo.ts';
 
 /** Rows as the tables hold them. */
@@ -41,7 +42,7 @@ export interface FieldRow {
   placeholder: string;
 }
 
-const GUEST_COLUMNS = `g.id, g.form_id, g.contact, g.contact_pinyin, g.contact_abbr, g.mobile, g.email, g.idcard,
+export const GUEST_COLUMNS = `g.id, g.form_id, g.contact, g.contact_pinyin, g.contact_abbr, g.mobile, g.email, g.idcard,
   g.company, g.label, g.sign_code, g.rfid, g.add_time, g.avatar, g.content`;
 
 export const ACTIVITIES_PER_PAGE = 10;
@@ -97,10 +98,10 @@ export function makeStore(db: Db) {
     activitiesPage: db.prepare<[number, number, number], ActivityRow>(
       `SELECT a.id, a.form_id, a.owner_id, a.title, a.intro, a.location, a.short_code, a.start_time, a.end_time,
          a.create_time, s.auth,
-         (SELECT count(*) FROM guests g WHERE g.form_id = a.form_id) AS should_sign,
-         (SELECT count(*) FROM checkins c WHERE c.form_id = a.form_id) AS check_in,
+         coalesce(t.guests, 0) AS should_sign, coalesce(t.checkins, 0) AS check_in,
          (SELECT count(*) FROM points p WHERE p.form_id = a.form_id) AS points_count
        FROM staff s JOIN activities a ON a.form_id = s.form_id
+         LEFT JOIN activity_tallies t ON t.form_id = a.form_id
        WHERE s.account_id = ? ORDER BY a.start_time, a.id LIMIT ? OFFSET ?`,
     ),
 
@@ -117,16 +118,21 @@ export function makeStore(db: Db) {
       'INSERT INTO points (form_id, name, type, addtime) VALUES (?, ?, ?, ?)',
     ),
     setPointFields: db.prepare<[string, number]>('UPDATE points SET fields = ? WHERE id = ?'),
-    guestCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM guests WHERE form_id = ?'),
+    // the counts of the activity and desk views, kept by the tables' triggers (db.ts)
+    guestCount: db.prepare<[number], { n: number }>(
+      'SELECT guests AS n FROM activity_tallies WHERE form_id = ?',
+    ),
     guestCountLabel: db.prepare<[number, string], { n: number }>(
-      'SELECT count(*) AS n FROM guests WHERE form_id = ? AND label = ?',
+      'SELECT guests AS n FROM label_tallies WHERE form_id = ? AND label = ?',
     ),
     pointCheckins: db.prepare<[number], { n: number }>(
-      'SELECT count(*) AS n FROM checkins WHERE point_id = ?',
+      'SELECT checkins AS n FROM point_tallies WHERE point_id = ?',
     ),
     pointCheckinsLabel: db.prepare<[number, string], { n: number }>(
-      `SELECT count(*) AS n FROM checkins c JOIN guests g ON g.id = c.guest_id
-       WHERE c.point_id = ? AND g.label = ?`,
+      'SELECT checkins AS n FROM point_label_tallies WHERE point_id = ? AND label = ?',
+    ),
+    guestChanges: db.prepare<[number], { n: number }>(
+      'SELECT guest_changes AS n FROM activity_tallies WHERE form_id = ?',
     ),
 
     staffList: db.prepare<[number], { id: number; user_nickname: string; mobile: string; avatar: string }>(
@@ -140,33 +146,18 @@ export function makeStore(db: Db) {
     formFields: db.prepare<[number], FieldRow>(
       'SELECT name, type, label, value, sort, hidden, placeholder FROM form_fields WHERE form_id = ? ORDER BY sort',
     ),
-    guestsByCode: db.prepare<[number, string, number, string], GuestRow>(
-      `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = ? AND g.sign_code = ?
-       UNION SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = ? AND g.mobile = ? ORDER BY 1`,
+    // a desk's entry is a sign code, a mobile, or what an NFC tag carries
+    guestsByCode: db.prepare<{ form: number; code: string }, GuestRow>(
+      `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = @form AND g.sign_code = @code
+       UNION SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = @form AND g.mobile = @code
+       UNION SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = @form AND g.rfid = @code ORDER BY 1`,
     ),
     guest: db.prepare<[number, number], GuestRow>(
       `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.id = ? AND g.form_id = ?`,
     ),
-    guestPage: db.prepare<
-      { form: number; point: number; type: number; keyword: string; limit: number; offset: number },
-      GuestRow & { checkin_time: number | null }
-    >(
-      `SELECT ${GUEST_COLUMNS}, c.time AS checkin_time
-       FROM guests g LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point
-       WHERE g.form_id = @form AND instr(g.contact, @keyword) > 0
-         AND (@type = 0 OR (@type = 1 AND c.id IS NOT NULL) OR (@type = 2 AND c.id IS NULL))
-       ORDER BY g.id LIMIT @limit OFFSET @offset`,
-    ),
-    guestPageCount: db.prepare<{ form: number; point: number; type: number; keyword: string }, { n: number }>(
-      `SELECT count(*) AS n
-       FROM guests g LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point
-       WHERE g.form_id = @form AND instr(g.contact, @keyword) > 0
-         AND (@type = 0 OR (@type = 1 AND c.id IS NOT NULL) OR (@type = 2 AND c.id IS NULL))`,
-    ),
-    faceHashes: db.prepare<[number], { id: number; face_hash: Buffer }>(
-      'SELECT id, face_hash FROM guests WHERE form_id = ? AND face_hash IS NOT NULL',
-    ),
-
+    guestExists: db
+      .prepare<[number, number], number>('SELECT 1 FROM guests WHERE id = ? AND form_id = ?')
+      .pluck(),
     checkinAt: db.prepare<[number, number], { id: number; time: number }>(
       'SELECT id, time FROM checkins WHERE guest_id = ? AND point_id = ?',
     ),
@@ -179,19 +170,19 @@ export function makeStore(db: Db) {
     ),
     setRemark: db.prepare<[string, number]>('UPDATE checkins SET remark = ? WHERE id = ?'),
   };
-  const fieldCache = new Map<number, FieldRow[]>();
-  // Sessions end only by time (checked on every use) and staff rights never change once granted, so the
-  // answers of these two lookups, asked on every exchange, can be kept. Bounded, oldest out.
-  const sessions = new Map<string, { accountId: number; expires: number; seen: number }>();
-  const rights = new Map<string, string[]>();
-  const points = new Map<number, PointRow>();
-  const remember = <V>(map: Map<string, V>, key: string, value: V) => {
-    if (map.size >= 10_000) map.delete(map.keys().next().value as string);
-    map.set(key, value);
-  };
+  // bounded like every cache: ids come from the requests
+  const fieldCache = new Lru<number, FieldRow[]>(1000);
+  const signPersons = new Lru<number, { changes: number; origin: string; head: string }>(
+    20_000,
+    32 * 1024 * 1024,
+    (e) => e.head.length * 2,
+  );
+  const points = new Lru<number, PointRow>(10_000);
   return {
     db,
     q,
+    /** Lookup records as JSON text, by guest id (records.ts). */
+    signPersons,
     /** A sign point of an activity; kept until a point is added or edited. */
     point(id: number, formId: number): PointRow | undefined {
       let row = points.get(id);
@@ -208,38 +199,6 @@ export function makeStore(db: Db) {
     setPointFields(id: number, fields: string[]): void {
       points.delete(id);
       q.setPointFields.run(JSON.stringify(fields), id);
-    },
-    /**
-     * The account of a live session, by token hash. A session ends 30 days after login, or after
-     * 12 hours without an exchange: the protocol has no logout that could end it sooner.
-     */
-    sessionAccount(hash: string, at: number): number | undefined {
-      let hit = sessions.get(hash);
-      if (!hit) {
-        const row = q.sessionAccount.get(hash, at, at - SESSION_IDLE_SECONDS);
-        if (!row) return undefined;
-        hit = { accountId: row.account_id, expires: row.expires_at, seen: row.last_seen };
-        remember(sessions, hash, hit);
-      }
-      if (hit.expires <= at || hit.seen <= at - SESSION_IDLE_SECONDS) {
-        sessions.delete(hash);
-        return undefined;
-      }
-      // One write a minute per session is enough for an idle limit of hours.
-      if (at - hit.seen >= 60) {
-        hit.seen = at;
-        q.touchSession.run(at, hash);
-      }
-      return hit.accountId;
-    },
-    /** The rights of a staff member on an activity, or undefined when not staff there. */
-    staffRights(formId: number, accountId: number): string[] | undefined {
-      const key = `${formId}:${accountId}`;
-      const hit = rights.get(key);
-      if (hit) return hit;
-      const row = q.staffAuth.get(formId, accountId);
-      if (row) remember(rights, key, row.auth.split(','));
-      return row?.auth.split(',');
     },
     /** The registration form of an activity; it never changes while the server runs. */
     formFields(formId: number): FieldRow[] {

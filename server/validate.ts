@@ -15,7 +15,8 @@ export function asBody(value: unknown): Body {
 }
 
 function missing(body: Body, key: string): boolean {
-  return !(key in body) || body[key] === null || body[key] === undefined;
+  // own members only: a key such as "constructor" must not be found on the prototype
+  return !Object.hasOwn(body, key) || body[key] === null || body[key] === undefined;
 }
 
 const MAX_ID = 2 ** 53 - 1;

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { installRoutes } from './routes/MainRoutes';
 import { ActivityListModel } from './models/ActivityListModel';
-import { openAnyRoute, pushGuestDetails } from './routes/open';
+import { open, openRouteByName } from './routes/open';
 import { MainRoute } from './routes/MainRoute';
 import { registerOfflineShell } from './platform/offline';
 import { firstScreenGone } from './firstScreen/handOver';
@@ -20,7 +20,7 @@ declare global {
     __HALVORA_NO_ANIMATIONS__?: boolean;
     /** Debug builds only: open a route by name from the console. */
     __halvoraDebug?: {
-      openRoute: typeof openAnyRoute;
+      openRoute: typeof openRouteByName;
       /** A guest's details, for an activity given as its JSON. */
       guestDetails: (activity: unknown, guestId: string) => Promise<unknown>;
       /** An activity record from its JSON, for `openRoute` arguments that take one. */
@@ -32,8 +32,9 @@ declare global {
 installRoutes();
 if (config.debugLog) {
   window.__halvoraDebug = {
-    openRoute: openAnyRoute,
-    guestDetails: (activity, guestId) => pushGuestDetails(ActivityListModel.fromJson(activity), guestId),
+    openRoute: openRouteByName,
+    guestDetails: (activity, guestId) =>
+      open('GuestInfoPage', { model: ActivityListModel.fromJson(activity), guest_id: guestId }),
     activity: (json) => ActivityListModel.fromJson(json),
   };
 }

@@ -6,6 +6,13 @@ export type ToastHost = unknown;
 // One toast at a time: toasts stacked in one place hide each other, so a newer message replaces the shown one.
 let latestToast = 0;
 let shownToast: HTMLIonToastElement | undefined;
+/** The screen on top when the shown toast, and the one asked for last, were asked for (see `toastOwner`). */
+let shownOwner: unknown;
+let askedOwner: unknown;
+/** The owner of a toast whose screen closed before it could show. */
+const CLOSED = Symbol('closed');
+/** Which screen is on top; the navigation stack sets it. */
+let currentScreen: () => unknown = () => undefined;
 
 export const Common = {
   /**
@@ -21,17 +28,19 @@ export const Common = {
     // the turn is taken before any wait: two messages asked for together may finish loading in
     // either order, and the one asked for last must be the one that shows
     const turn = ++latestToast;
+    askedOwner = currentScreen();
     // the toast, its controller and its animations load with the first message, not with the first screen
     const { createAppToast } = await import('./appToast');
     if (turn !== latestToast) return;
     const toast = await createAppToast(text);
-    // a later message was asked for while this one was being made: it never shows
-    if (turn !== latestToast) {
+    // a later message was asked for while this one was being made, or its screen is gone: it never shows
+    if (turn !== latestToast || askedOwner === CLOSED) {
       toast.remove();
       return;
     }
     const previous = shownToast;
     shownToast = toast;
+    shownOwner = askedOwner;
     void toast.onDidDismiss().then(() => {
       if (shownToast === toast) shownToast = undefined;
     });
@@ -41,6 +50,25 @@ export const Common = {
       void previous.dismiss();
     }
     await toast.present();
+  },
+
+  /**
+   * The toast belongs to the screen on top when it was asked for: `screenOnTop` tells which one that
+   * is (the navigation stack sets it once).
+   */
+  toastOwner(screenOnTop: () => unknown): void {
+    currentScreen = screenOnTop;
+  },
+
+  /**
+   * A screen has closed: its toast goes with it (a message about one screen never stands over the
+   * next), unless the screen handed it on to the one now on top (a result it closed itself with).
+   */
+  screenClosed(screen: unknown, handOverTo?: unknown): void {
+    if (askedOwner === screen) askedOwner = handOverTo ?? CLOSED;
+    if (shownOwner !== screen || !shownToast) return;
+    if (handOverTo !== undefined) shownOwner = handOverTo;
+    else void shownToast.dismiss();
   },
 
   /** A new map of the parameters every signed-in exchange starts from. */

@@ -3,8 +3,11 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 /** The app toast's element and look, loaded with the first message (Common.showAppToast). */
 
-/** Top offset of the toast below the safe area, in CSS pixels. */
-const TOAST_TOP = 'calc(10px + var(--ion-safe-area-top, 0px))';
+/**
+ * Top offset of the toast: just below the title bar (56 px under the safe area), so that it never
+ * covers the back control or a title bar action.
+ */
+const TOAST_TOP = 'calc(66px + var(--ion-safe-area-top, 0px))';
 const TOAST_SHOWN_MS = 4000;
 const TOAST_ANIMATION_MS = 1000;
 

@@ -1,10 +1,12 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
+import { GuestChooserHost } from '../checkIn/GuestChooser';
 import { handOverFirstScreen } from '../firstScreen/handOver';
 import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
 import { attachNav, installBackHandling, navigation } from './navigation';
-import { directPage } from './open';
+import { screenPage } from './open';
+import { resumeLastDesk } from './resumeDesk';
 
 /** The root view's signed-in flag: false at start, true once a session is known; never false again. */
 let signedIn = false;
@@ -33,11 +35,12 @@ export async function getMainViewController(): Promise<void> {
   } catch {
     setSignedIn(false);
   }
+  if (signedIn) await resumeLastDesk();
 }
 
 /** What the root route `/` shows: the home screen once signed in, else the login frame. */
 export function getMainPage(isSignedIn: boolean) {
-  return directPage(isSignedIn ? 'home' : 'login', {});
+  return screenPage(isSignedIn ? 'home' : 'login', undefined);
 }
 
 function RootRoute() {
@@ -61,6 +64,7 @@ export function MainRoute() {
   return (
     <IonApp>
       <IonNav ref={attachNav} root={rootRender} />
+      <GuestChooserHost />
     </IonApp>
   );
 }

@@ -3,10 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { attachNav, navigation } from './navigation';
 
 const poppedTo: number[] = [];
+let pops = 0;
 const fakeNav = {
   push: () => undefined,
   setRoot: () => undefined,
-  pop: () => undefined,
+  pop: () => void pops++,
   popTo: (index: number) => void poppedTo.push(index),
 };
 
@@ -16,6 +17,18 @@ beforeEach(() => {
   attachNav(fakeNav as unknown as HTMLIonNavElement);
   navigation.replaceAll(page, '/');
   poppedTo.length = 0;
+  pops = 0;
+});
+
+describe('popping', () => {
+  it('the stack is one shorter at once, so a second pop right behind never takes the root', () => {
+    void navigation.push(page, 'activityDetails');
+    navigation.pop();
+    expect(navigation.depth()).toBe(1);
+    navigation.pop();
+    expect(pops).toBe(1);
+    expect(navigation.depth()).toBe(1);
+  });
 });
 
 describe('popping down to the sign-in page', () => {

@@ -1,4 +1,10 @@
-import { createContext, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import type { BackButtonEvent } from '@ionic/core/components';
+import { createContext, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Common } from '../common/Common';
+import { debugLog } from '../common/log';
+import { appLifecycle } from '../platform/app';
+import { errorMessage } from '../platform/errorMessage';
+import { BACK_PRIORITY, createBackQueue, createHistoryGuard, isOwnRound, runBackRound } from './back';
 
 /**
  * The one navigation stack of the app: a thin typed facade over Ionic's
@@ -13,6 +19,8 @@ interface Entry {
   /** Position on the stack when pushed; 0 is the root. */
   index: number;
   result: unknown;
+  /** Closed by itself with its result: its toast stays for the screen below. */
+  handsOver: boolean;
   settle: (result: unknown) => void;
 }
 
@@ -37,6 +45,9 @@ let nextId = 1;
 const entries: Entry[] = [];
 const depthListeners = new Set<(depth: number) => void>();
 
+// a toast belongs to the screen on top when it is asked for
+Common.toastOwner(() => entries.at(-1)?.id);
+
 function notifyDepth(): void {
   for (const l of depthListeners) l(entries.length);
 }
@@ -47,6 +58,7 @@ function EntryHost({ entry, children }: { entry: Entry; children: ReactNode }) {
     return () => {
       const at = entries.indexOf(entry);
       if (at >= 0) entries.splice(at, 1);
+      Common.screenClosed(entry.id, entry.handsOver ? entries.at(-1)?.id : undefined);
       notifyDepth();
       entry.settle(entry.result);
     };
@@ -62,12 +74,27 @@ function makeEntry<T>(
 ): { entry: Entry; done: Promise<T | undefined> } {
   let settle!: (r: unknown) => void;
   const done = new Promise<T | undefined>((resolve) => (settle = resolve as (r: unknown) => void));
-  return { entry: { id: nextId++, name, index, result: undefined, settle }, done };
+  return { entry: { id: nextId++, name, index, result: undefined, handsOver: false, settle }, done };
 }
 
-function withNav(run: (nav: HTMLIonNavElement) => void): void {
-  if (navEl) run(navEl);
-  else pending.push(() => run(navEl as HTMLIonNavElement));
+function withNav<T>(run: (nav: HTMLIonNavElement) => T | Promise<T>): Promise<T> {
+  if (navEl) return Promise.resolve(run(navEl));
+  return new Promise<T>((resolve, reject) => {
+    pending.push(() => Promise.resolve(run(navEl as HTMLIonNavElement)).then(resolve, reject));
+  });
+}
+
+/**
+ * Takes the top screen off the stack at once, so that whatever asks next (another press, a screen
+ * closing itself) sees the stack as it will be; resolves when Ionic has finished the transition.
+ */
+async function popTop(result: unknown): Promise<void> {
+  const top = entries[entries.length - 1];
+  if (!top || entries.length < 2) return;
+  top.result = result;
+  entries.pop();
+  notifyDepth();
+  await withNav((nav) => nav.pop());
 }
 
 /** Called once by the root view with its `ion-nav`. */
@@ -94,16 +121,19 @@ export const navigation = {
     const { entry, done } = makeEntry<T>(name, entries.length);
     entries.push(entry);
     notifyDepth();
-    withNav((nav) => void nav.push(hosted(entry, render)));
+    void withNav((nav) => nav.push(hosted(entry, render)));
     return done;
   },
 
-  /** Closes the top screen, handing `result` to whoever opened it. */
-  pop(result?: unknown): void {
+  /**
+   * Closes the top screen, handing `result` to whoever opened it; never the root screen. `handOver`:
+   * the screen closes itself when its work is done, and its toast stays for the screen below (a back
+   * drops it).
+   */
+  pop(result?: unknown, handOver = false): void {
     const top = entries[entries.length - 1];
-    if (!top || entries.length < 2) return;
-    top.result = result;
-    withNav((nav) => void nav.pop());
+    if (top && entries.length > 1) top.handsOver = handOver;
+    void popTop(result);
   },
 
   /** Replaces the whole stack with one screen. */
@@ -111,7 +141,7 @@ export const navigation = {
     const { entry } = makeEntry(name, 0);
     const removed = entries.splice(0, entries.length, entry);
     notifyDepth();
-    withNav((nav) => void nav.setRoot(hosted(entry, render)));
+    void withNav((nav) => nav.setRoot(hosted(entry, render)));
     // Screens that never mounted settle here; mounted ones settle again harmlessly on unmount.
     for (const e of removed) e.settle(e.result);
   },
@@ -126,7 +156,7 @@ export const navigation = {
       }
     }
     if (at < 0 || at === entries.length - 1) return;
-    withNav((nav) => void nav.popTo(at));
+    void withNav((nav) => nav.popTo(at));
   },
 
   /** Like `popUntil`, but with no screen of that name open it pops down to the root screen. */
@@ -139,11 +169,11 @@ export const navigation = {
       }
     }
     if (at === entries.length - 1) return;
-    // the stack is shorter at once: a screen in between that waits to close itself (useCloseSelf)
-    // must not see its turn come while the pages above it are taken down one by one
+    // the stack is shorter at once, as with a pop: a screen in between must never see itself on
+    // top (and close itself) while the pages above it are taken down one by one
     entries.splice(at + 1);
     notifyDepth();
-    withNav((nav) => void nav.popTo(at));
+    void withNav((nav) => nav.popTo(at));
   },
 
   depth(): number {
@@ -163,45 +193,154 @@ export const navigation = {
   },
 };
 
+interface AppOverlay {
+  /** The screen it belongs to, by its place on the stack. */
+  screen: number;
+  close: () => void;
+}
+
+/** The app's own overlays that are open, in the order they opened. */
+const overlays: AppOverlay[] = [];
+const overlayListeners = new Set<() => void>();
+
+function overlaysChanged(): void {
+  for (const l of overlayListeners) l();
+}
+
 /**
- * The browser's back and the Android back button pop one screen, like the
- * title bar's back control. The browser gets one history entry while a
- * screen lies below, so its back button has something to go back from.
+ * Back closes this overlay of the screen at `screen` (calling `close`) before anything beneath it,
+ * until the returned function is called. For overlays that are not components (an Ionic alert the
+ * back would otherwise pass over); components use `useBackCloses`.
+ */
+export function closesOnBack(screen: number, close: () => void): () => void {
+  const overlay: AppOverlay = { screen, close };
+  overlays.push(overlay);
+  overlaysChanged();
+  return () => {
+    const at = overlays.indexOf(overlay);
+    if (at < 0) return;
+    overlays.splice(at, 1);
+    overlaysChanged();
+  };
+}
+
+/** While the calling overlay is shown, back closes it (through `close`) before its screen. */
+export function useBackCloses(close: () => void): void {
+  const { index } = usePage();
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => closesOnBack(index, () => latest.current()), [index]);
+}
+
+/** The top overlay of the top screen: the one back closes now. */
+function topOverlay(): AppOverlay | undefined {
+  const top = overlays.at(-1);
+  return top && top.screen === entries.length - 1 ? top : undefined;
+}
+
+interface IonicOverlay extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** Ionic's overlays that are shown (toasts aside: back does not take them), in the order they opened. */
+let ionicOverlays: IonicOverlay[] = [];
+
+/** The ones still shown: one taken out of the page without being dismissed must not keep every press. */
+function shownIonicOverlays(): IonicOverlay[] {
+  ionicOverlays = ionicOverlays.filter((el) => el.isConnected);
+  return ionicOverlays;
+}
+
+function isBackOverlay(el: EventTarget | null): el is IonicOverlay {
+  return el instanceof HTMLElement && el.tagName.startsWith('ION-') && el.tagName !== 'ION-TOAST';
+}
+
+/** Leaves the app; a browser has none to leave, and goes back by itself. */
+function leaveApp(): Promise<void> {
+  return appLifecycle()
+    .exitApp()
+    .catch((e: unknown) => debugLog(`退出应用：${errorMessage(e)}`));
+}
+
+/**
+ * What the stack does with a press that no overlay took: one screen pops, and on the root screen
+ * the app leaves. An Ionic overlay that is still shown here was passed over by Ionic (it does not
+ * see past a toast above it, and leaves alone one that a tap outside does not close): the first
+ * kind closes, the second keeps the press, so that the screen never goes from under it.
+ */
+async function screenBack(): Promise<void> {
+  const overlay = shownIonicOverlays().at(-1);
+  if (overlay) {
+    if (overlay.backdropDismiss !== false) await overlay.dismiss(undefined, 'backdrop');
+    return;
+  }
+  if (entries.length > 1) await popTop(undefined);
+  else await leaveApp();
+}
+
+/** Presses to close everything down to the root screen. */
+function layers(): number {
+  return entries.length - 1 + overlays.length + shownIonicOverlays().length;
+}
+
+/**
+ * One back rule for the Android back button and the browser's back (the installed web app's
+ * too): the topmost overlay closes first (Ionic's, then the app's own), else one screen pops,
+ * else the app leaves. Presses are taken one at a time, each once the one before has finished.
  */
 export function installBackHandling(): () => void {
-  let guarded = false;
-  let ignoreNextPop = false;
-  const guard = () => {
-    const depth = navigation.depth();
-    if (depth > 1 && !guarded) {
-      history.pushState({ halvoraGuard: true }, '');
-      guarded = true;
-    } else if (depth <= 1 && guarded) {
-      // back at the root by the app's own controls: drop the guard entry again
-      guarded = false;
-      ignoreNextPop = true;
-      history.back();
-    }
-  };
-  const onPop = () => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false;
+  const queue = createBackQueue(
+    () => runBackRound(document),
+    () => guard.sync(),
+  );
+  const guard = createHistoryGuard({ history, layers, queue });
+  const sync = () => guard.sync();
+
+  const onIonBack = (ev: Event) => {
+    const { detail } = ev as BackButtonEvent;
+    if (!isOwnRound(detail)) {
+      detail.register(BACK_PRIORITY.turn, () => queue.press());
       return;
     }
-    guarded = false;
-    if (navigation.depth() > 1) navigation.pop();
+    const overlay = topOverlay();
+    if (overlay)
+      detail.register(BACK_PRIORITY.appOverlay, () => {
+        // gone from the list at once: a press right behind this one goes to what lies beneath
+        const at = overlays.indexOf(overlay);
+        if (at >= 0) overlays.splice(at, 1);
+        overlay.close();
+        overlaysChanged();
+      });
+    detail.register(BACK_PRIORITY.screen, () => screenBack());
   };
-  const offDepth = navigation.onDepthChange(() => guard());
-  window.addEventListener('popstate', onPop);
-  const onHardwareBack = (ev: Event) => {
-    const detail = (ev as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>)
-      .detail;
-    detail.register(100, (next) => (navigation.depth() > 1 ? navigation.pop() : next()));
+  const onPresent = (ev: Event) => {
+    if (!isBackOverlay(ev.target) || ionicOverlays.includes(ev.target)) return;
+    ionicOverlays.push(ev.target);
+    sync();
   };
-  document.addEventListener('ionBackButton', onHardwareBack);
+  const onDismiss = (ev: Event) => {
+    if (!ionicOverlays.includes(ev.target as IonicOverlay)) return;
+    ionicOverlays = ionicOverlays.filter((el) => el !== ev.target);
+    sync();
+  };
+  const onPopState = () => guard.onPopState();
+
+  const offDepth = navigation.onDepthChange(sync);
+  overlayListeners.add(sync);
+  document.addEventListener('ionBackButton', onIonBack);
+  document.addEventListener('willPresent', onPresent);
+  document.addEventListener('willDismiss', onDismiss);
+  window.addEventListener('popstate', onPopState);
+  sync();
   return () => {
     offDepth();
-    window.removeEventListener('popstate', onPop);
-    document.removeEventListener('ionBackButton', onHardwareBack);
+    overlayListeners.delete(sync);
+    document.removeEventListener('ionBackButton', onIonBack);
+    document.removeEventListener('willPresent', onPresent);
+    document.removeEventListener('willDismiss', onDismiss);
+    window.removeEventListener('popstate', onPopState);
   };
 }

@@ -6,6 +6,16 @@ export interface AppEvents {
   login: UserInfo;
   /** The search field above a guest list: the entered text. */
   search: string;
+  /** The check-in road, after each accepted check-in: the guest lists below show it. */
+  checkedIn: CheckedInEvent;
+}
+
+export interface CheckedInEvent {
+  formId: number | undefined;
+  pointId: number | undefined;
+  guestId: unknown;
+  /** When it was accepted, in seconds since 1970 (as `checkin_time`). */
+  at: number;
 }
 
 type EventArg<K extends string> = K extends keyof AppEvents ? AppEvents[K] : unknown;

@@ -2,6 +2,7 @@ import type { JsonValue } from '../models/record';
 import { isJsonObject } from '../models/record';
 import { credentials, type CredentialStore } from '../platform/credentials';
 import { preferences, type PreferencesStore } from '../platform/preferences';
+import { LAST_DESK_KEY } from './lastDesk';
 import { UserInfo } from './UserInfo';
 
 /** The preference key of the stored session, and the credential entry of its token. */
@@ -41,13 +42,15 @@ export async function restoreSession(stores = deviceStores()): Promise<boolean> 
 }
 
 /**
- * Removes the stored session and, without waiting for that, clears the
+ * Removes the stored session (and the desk kept for it) and, without waiting for that, clears the
  * preference store. Resolves when the removal has completed.
  */
 export function endSession(stores = deviceStores()): Promise<void> {
   const removal = Promise.all([
     stores.preferences.remove(SESSION_KEY),
     stores.credentials.remove(SESSION_KEY),
+    // not left to the clear, which nobody waits for
+    stores.preferences.remove(LAST_DESK_KEY),
   ]);
   void stores.preferences.clear().catch(() => undefined);
   return removal.then(() => undefined);

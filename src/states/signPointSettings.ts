@@ -1,17 +1,23 @@
 import { preferences, type PreferencesStore } from '../platform/preferences';
 
-/** What the operator chose for one sign point on this device; both off unless switched on. */
-export interface SignPointSettings {
+/**
+ * The desk switches: what the operator chose for one sign point on this device, each off unless
+ * switched on. A road beyond the usual one sits behind one of these, so that with every switch off
+ * the desk works as it always has. A new switch is one row here; the settings sheet shows every row.
+ */
+export const DESK_SWITCHES = [
   /** Show the guest's details and check in from there, instead of at once. */
-  showGuestInfo: boolean;
+  { key: 'showGuestInfo', label: '签到前显示嘉宾信息' },
   /** After an accepted check-in, ask for the guest's temperature. */
-  recordTemperature: boolean;
-}
+  { key: 'recordTemperature', label: '签到后登记体温' },
+] as const;
 
-export const DEFAULT_SIGN_POINT_SETTINGS: Readonly<SignPointSettings> = Object.freeze({
-  showGuestInfo: false,
-  recordTemperature: false,
-});
+export type DeskSwitch = (typeof DESK_SWITCHES)[number]['key'];
+export type SignPointSettings = Record<DeskSwitch, boolean>;
+
+export const DEFAULT_SIGN_POINT_SETTINGS: Readonly<SignPointSettings> = Object.freeze(
+  Object.fromEntries(DESK_SWITCHES.map((s) => [s.key, false])) as SignPointSettings,
+);
 
 /** One key per activity and sign point: sign point ids need not be unique across activities. */
 export function signPointSettingsKey(formId: number | undefined, pointId: number | undefined): string {
@@ -37,9 +43,9 @@ export async function readSignPointSettings(
   } catch {
     return { ...DEFAULT_SIGN_POINT_SETTINGS };
   }
-  const member = (key: keyof SignPointSettings) =>
+  const on = (key: DeskSwitch) =>
     typeof stored === 'object' && stored !== null && (stored as Record<string, unknown>)[key] === true;
-  return { showGuestInfo: member('showGuestInfo'), recordTemperature: member('recordTemperature') };
+  return Object.fromEntries(DESK_SWITCHES.map((s) => [s.key, on(s.key)])) as SignPointSettings;
 }
 
 export async function saveSignPointSettings(
@@ -48,9 +54,7 @@ export async function saveSignPointSettings(
   settings: SignPointSettings,
   store: PreferencesStore = preferences(),
 ): Promise<void> {
-  const { showGuestInfo, recordTemperature } = settings;
-  await store.set(
-    signPointSettingsKey(formId, pointId),
-    JSON.stringify({ showGuestInfo, recordTemperature }),
-  );
+  // only the switches, in their order: nothing else the object may carry is stored
+  const kept = Object.fromEntries(DESK_SWITCHES.map((s) => [s.key, settings[s.key] === true]));
+  await store.set(signPointSettingsKey(formId, pointId), JSON.stringify(kept));
 }

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Common } from '../common/Common';
 import { getPointDetails, getSignPoints } from '../common/exchanges/signPoints';
@@ -7,11 +7,12 @@ import { debugLog } from '../common/log';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { openRoute, pushOfflinePage } from '../routes/open';
+import { open } from '../routes/open';
 import { checkInCounts, DonutPieChart } from './ToolsControl/PieChart';
 import { usePicker } from './ToolsControl/PickerDialog';
-import { guestListArgs, idText, percentText, type GuestTab } from './ToolsControl/signPoints';
+import { idText, percentText, type GuestTab } from './signPoints';
 import { useCloseSelf } from '../routes/useCloseSelf';
+import { useScreenShown } from '../routes/useScreenShown';
 import './ActivityDetailsPage.css';
 
 const MENU_LABELS = ['参会嘉宾', '工作人员', '开始签到', '签到点'] as const;
@@ -27,16 +28,27 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
   const [points, setPoints] = useState<SignPointsModel[]>([]);
   const closeSelf = useCloseSelf();
   const pick = usePicker();
+  const top = useRef<HTMLDivElement>(null);
+  const shownPoint = useRef<SignPointsModel | undefined>(undefined);
 
   // a refusal or a failure leaves the counts as they are; a record is drawn in the task its reply
   // arrives in, not in one scheduled after it
   const showDetails = useCallback(
-    (point: SignPointsModel) =>
+    (point: SignPointsModel) => {
+      shownPoint.current = point;
       void getPointDetails(model, point).then((outcome) => {
-        if (outcome.kind === 'accepted') flushSync(() => setDetails(outcome.data));
-      }),
+        // a reply for a sign point no longer chosen is not drawn
+        if (outcome.kind === 'accepted' && shownPoint.current === point)
+          flushSync(() => setDetails(outcome.data));
+      });
+    },
     [model],
   );
+
+  // back from checking guests in: the counts are read again
+  useScreenShown(top, (again) => {
+    if (again && shownPoint.current) showDetails(shownPoint.current);
+  });
 
   // asked for as the screen is first built, before its first commit and paint
   const [pointsReply] = useState(() => getSignPoints(model));
@@ -73,25 +85,25 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
 
   function _selectSignToList(tab: GuestTab) {
     if (currentId === '') return;
-    void openRoute('GuestList', guestListArgs(model, currentId, tab));
+    void open('GuestList', { model, check_id: currentId, initIndex: tab });
   }
 
   function pushOffLine() {
-    void pushOfflinePage();
+    void open('OffLinePage');
   }
 
   const menuActions = [
     () => _selectSignToList(0),
-    () => void openRoute('administratorPage', { model }),
-    () => void openRoute('SignPointsPage', { model }),
-    () => void openRoute('SignPointsManagerPage', { model }),
+    () => void open('administratorPage', { model }),
+    () => void open('SignPointsPage', { model }),
+    () => void open('SignPointsManagerPage', { model }),
   ];
 
   const counts = details ? checkInCounts(details) : {};
 
   return (
     <IonContent className="activity-details" scrollY={false}>
-      <div className="details-top">
+      <div className="details-top" ref={top}>
         <div className="details-chart" data-testid="details-chart">
           {details && <DonutPieChart model={details} />}
         </div>

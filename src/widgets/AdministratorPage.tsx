@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { getStaff } from '../common/exchanges/staff';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { openRoute } from '../routes/open';
+import { open } from '../routes/open';
 import { ListCard, ListScreen } from './ToolsControl/ListScreen';
-import { useListExchange } from './ToolsControl/useListExchange';
+import { useListExchange } from './useListExchange';
 import './ToolsControl/adminScreens.css';
 
 /** The staff who may operate check-in. */
@@ -11,7 +11,7 @@ export default function AdministratorPage({ model }: { model: ActivityListModel 
   const { list, reload, refresh } = useListExchange(useCallback(() => getStaff(model), [model]));
 
   async function addAdmin() {
-    const added = await openRoute('AddAdminPage', { model });
+    const added = await open('AddAdminPage', { model });
     if (added === true) void reload();
   }
 

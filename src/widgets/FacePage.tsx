@@ -1,19 +1,24 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cameraReverseOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { createCheckInCues } from '../common/checkIn';
+import { useEffect, useRef, useState } from 'react';
+import { DESK_PROFILE } from '../checkIn/profiles';
+import { createCheckInRoad } from '../checkIn/road';
 import { Common } from '../common/Common';
-import { lookupGuest, submitCheckIn } from '../common/exchanges/checkIn';
+import { createEntryQueue } from '../checkIn/entryQueue';
+import { NETWORK_FAILURE, type ResultKind } from '../checkIn/feedback';
+import type { SubmitOutcome } from '../common/exchanges/checkIn';
 import { findFace } from '../common/exchanges/face';
 import * as guests from '../common/exchanges/guests';
+import { onEnterKey } from '../common/keys';
 import { debugLog } from '../common/log';
+import { decodeFieldEntries, DETAILS_RULE, guestName } from '../guestFields/decode';
 import { ActivityListModel } from '../models/ActivityListModel';
+import { SignPointsModel } from '../models/SignPointsModel';
 import { errorMessage } from '../platform/errorMessage';
 import { camera, CameraError, type CameraDescription, type CameraSession } from '../platform/camera';
-import { offerSignSuccess } from '../routes/afterCheckIn';
+import { useKeepAwake } from '../platform/keepAwake';
 import { TitleBar } from '../routes/AppRoute';
 import { navigation, usePage } from '../routes/navigation';
-import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
 import './FacePage.css';
 
 /** The medium preset: enough for a face, small enough to send every second. */
@@ -28,8 +33,8 @@ interface FaceView {
   busy: boolean;
   message: string;
   name: string;
-  /** The last check-in reply's `code`; 0: no result yet. */
-  code: number;
+  /** The last check-in's result, as the desk's result card has it; null: none yet. */
+  result: ResultKind | null;
 }
 
 /** The photo's bytes in Base64, one line with padding. */
@@ -44,9 +49,6 @@ export function photoBase64(photo: Blob): Promise<string> {
     reader.readAsDataURL(photo);
   });
 }
-
-/** A refusal's `code` as the overlay reads it: a whole number, else 0. */
-const replyCode = (code: unknown) => (typeof code === 'number' && Number.isInteger(code) ? code : 0);
 
 interface Controls {
   exchangeCamera(): void;
@@ -73,9 +75,10 @@ export default function CameraApp({
   formId?: number | undefined;
   pointId?: number | undefined;
 }) {
+  useKeepAwake();
   const [ready, setReady] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const [view, setView] = useState<FaceView>({ busy: false, message: '正在识别', name: '', code: 0 });
+  const [view, setView] = useState<FaceView>({ busy: false, message: '正在识别', name: '', result: null });
   const video = useRef<HTMLVideoElement>(null);
   const entry = useRef<HTMLInputElement>(null);
   const controls = useRef<Controls | null>(null);
@@ -83,13 +86,17 @@ export default function CameraApp({
 
   useEffect(() => {
     let open = true;
-    const state: FaceView = { busy: false, message: '正在识别', name: '', code: 0 };
+    const state: FaceView = { busy: false, message: '正在识别', name: '', result: null };
     const redraw = () => {
       if (open) setView({ ...state });
     };
-    const cues = createCheckInCues();
-    const playSuccess = () => cues.playSuccess();
-    const playFailure = () => cues.playFailure();
+    const road = createCheckInRoad(
+      {
+        activity: ActivityListModel.fromJson({ form_id: formId ?? null }),
+        point: SignPointsModel.fromJson({ id: pointId ?? null }),
+      },
+      DESK_PROFILE,
+    );
     const focusEntry = () => entry.current?.focus();
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, run: () => void) => {
@@ -99,7 +106,6 @@ export default function CameraApp({
       }, ms);
       timers.add(id);
     };
-    const activity = ActivityListModel.fromJson({ form_id: formId ?? null });
 
     let useLast = false;
     let session: CameraSession | null = null;
@@ -202,7 +208,10 @@ export default function CameraApp({
         void getInfo(outcome.guestId);
         return;
       }
-      if (outcome.kind === 'failed') void Common.showAppToast(outcome.error);
+      if (outcome.kind === 'failed') {
+        debugLog(outcome.error);
+        road.feedback.tell('failed');
+      }
       // no redraw: the overlay changes with the next photo
       later(RESULT_MS, endCycle);
     }
@@ -210,85 +219,91 @@ export default function CameraApp({
     async function getInfo(guestId: string | number) {
       const outcome = await guests.getInfo(formId, guestId);
       if (!open) return;
-      if (outcome.kind !== 'accepted') {
-        void Common.showAppToast(outcome.kind === 'refused' ? outcome.msg : outcome.error);
+      let problem: unknown;
+      if (outcome.kind === 'accepted') {
+        try {
+          const name = guestName(decodeFieldEntries(outcome.data.fields ?? [], DETAILS_RULE));
+          if (name !== '') {
+            state.name = name;
+            redraw();
+          }
+        } catch (e) {
+          problem = errorMessage(e);
+        }
+      } else if (outcome.kind === 'refused') problem = outcome.msg;
+      else {
+        debugLog(outcome.error);
+        problem = NETWORK_FAILURE;
+      }
+      if (problem !== undefined) {
+        void Common.showAppToast(problem);
         later(RESULT_MS, () => {
           endCycle();
           redraw();
         });
         return;
       }
-      for (const field of outcome.data.fields) {
-        if (field.name === 'name' && typeof field.custom_store === 'string') {
-          state.name = field.custom_store;
-          redraw();
-        }
-      }
-      void _SignCommit(pointId, guestId, true);
+      void _SignCommit(guestId, state.name);
       redraw();
     }
 
-    async function _SignCommit(checkId: number | undefined, guestId: unknown, face: boolean) {
-      const outcome = await submitCheckIn(formId, checkId, guestId);
-      if (!open) return;
+    /** The check-in's result over the picture for 2 seconds; `face`: it ends a photo's cycle. */
+    function showResult(outcome: SubmitOutcome, face: boolean) {
       const reset = () => {
         state.busy = false;
         if (face) cycle = false;
         state.message = '等待结果';
-        state.code = 0;
+        state.result = null;
         state.name = '';
         redraw();
       };
-      if (outcome.kind === 'failed') {
-        debugLog(outcome.error);
-        focusEntry();
-        later(RESULT_MS, reset);
-        return;
-      }
-      if (outcome.kind === 'accepted') {
-        // the gate first: the guest is waiting at it, the screen can follow a moment later
-        AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`));
-        state.code = 1;
-        state.message = '签到成功';
-        redraw();
-        playSuccess();
-        void Common.showAppToast('签到成功');
-        focusEntry();
-      } else {
-        state.code = replyCode(outcome.code);
-        state.message = typeof outcome.msg === 'string' ? outcome.msg : String(outcome.msg ?? '');
-        redraw();
-        void Common.showAppToast(outcome.msg);
-        // a refusal never sounds like success
-        playFailure();
-        focusEntry();
-      }
-      void offerSignSuccess(activity, checkId, outcome);
+      state.result = outcome.kind;
+      state.message =
+        outcome.kind === 'accepted'
+          ? '签到成功'
+          : outcome.kind === 'failed'
+            ? NETWORK_FAILURE
+            : typeof outcome.msg === 'string'
+              ? outcome.msg
+              : String(outcome.msg ?? '');
+      // a typed entry's result shows too, over whatever the camera is doing
+      state.busy = true;
+      redraw();
+      focusEntry();
       later(RESULT_MS, reset);
     }
 
-    async function _checkInfo() {
-      const field = entry.current;
-      const text = field?.value ?? '';
-      if (text === '') {
-        void Common.showAppToast('请填写签到码或手机号');
-        return;
-      }
-      const outcome = await lookupGuest(formId, text, pointId);
-      if (!open) return;
-      if (field) field.value = '';
-      if (outcome.kind === 'found') {
-        const guest = outcome.guests.at(-1);
-        if (guest) void _SignCommit(pointId, guest.id, false);
-      } else if (outcome.kind === 'refused') {
-        playFailure();
-        focusEntry();
-        void Common.showAppToast(outcome.msg);
-      } else {
-        debugLog(outcome.error);
-        playFailure();
-      }
+    async function _SignCommit(guestId: unknown, name: string) {
+      const { outcome } = await road.checkInGuest(guestId, name);
+      if (open) showResult(outcome, true);
     }
+
+    /** A code typed into the hidden entry: the desk's road, one entry after another. */
+    async function _checkInfo(code: string) {
+      const result = await road.checkInCode(code);
+      if (!open) return 'done' as const;
+      if (result.kind === 'lookup') focusEntry();
+      if (result.kind === 'submitted') {
+        state.name = result.name;
+        showResult(result.outcome, false);
+      }
+      if (result.kind === 'cancelled') return 'cancelled' as const;
+      const failed =
+        (result.kind === 'lookup' || result.kind === 'submitted') && result.outcome.kind === 'failed';
+      return failed ? ('failed' as const) : ('done' as const);
+    }
+    const field = entry.current;
+    const entries = createEntryQueue(
+      {
+        value: () => field?.value ?? '',
+        set: (text, select) => {
+          if (!field) return;
+          field.value = text;
+          if (select) field.select();
+        },
+      },
+      _checkInfo,
+    );
 
     function exchangeCamera() {
       stopTimer();
@@ -296,7 +311,7 @@ export default function CameraApp({
       getCameras(useLast ? cameras.at(-1) : cameras[0]);
     }
 
-    controls.current = { exchangeCamera, checkInfo: () => void _checkInfo() };
+    controls.current = { exchangeCamera, checkInfo: () => entries.enter() };
     // the hidden entry is focused when it is first shown, with the picture
     const firstFocus = () => {
       if (focusedOnce) return;
@@ -318,18 +333,15 @@ export default function CameraApp({
       session?.close();
       session = null;
       lastPhoto = null;
-      cues.dispose();
+      entries.close();
+      road.dispose();
     };
   }, [cameras, formId, pointId, index]);
 
-  function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    controls.current?.checkInfo();
-  }
+  const onKeyDown = onEnterKey(() => controls.current?.checkInfo());
 
   const shows = (visible: boolean) => ({ opacity: visible ? 1 : 0 });
-  const { busy, code } = view;
+  const { busy, result } = view;
 
   /** What lies over the picture: the frame, the state pictures, the result box and the camera switch. */
   const _cameraPreviewWidget = () => (
@@ -348,26 +360,31 @@ export default function CameraApp({
           src="images/checkFace.png"
           alt=""
           data-testid="check-face"
-          style={shows(busy && code === 0)}
+          style={shows(busy && result === null)}
         />
         <img
           className="face-success"
           src="images/faceSuccess.png"
           alt=""
           data-testid="face-success"
-          style={shows(busy && (code === 1 || code === 2))}
+          style={shows(busy && result === 'accepted')}
         />
         <img
           className="face-error"
           src="images/faceError.png"
           alt=""
           data-testid="face-error"
-          style={shows(busy && code > 2)}
+          style={shows(busy && result === 'refused')}
         />
       </div>
       {busy && (
-        <div className="face-result" data-testid="face-result" role="status">
-          <div className={code === 1 ? 'face-message accepted' : 'face-message'} data-testid="face-message">
+        <div
+          className={`face-result${result ? ` ${result}` : ''}`}
+          data-testid="face-result"
+          data-kind={result ?? 'pending'}
+          role="status"
+        >
+          <div className="face-message" data-testid="face-message">
             {view.message}
           </div>
           <div className="face-name" data-testid="face-name">

@@ -2,40 +2,38 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Common } from '../common/Common';
-import { getInfo, type GuestRecord } from '../common/exchanges/guests';
+import { getInfo } from '../common/exchanges/guests';
+import type { CheckInResult } from '../checkIn/feedback';
+import { DESK_PROFILE } from '../checkIn/profiles';
+import { ResultCard } from '../checkIn/ResultCard';
+import { createCheckInRoad, type CheckInRoad } from '../checkIn/road';
+import { decodeFieldEntries, DETAILS_RULE, guestName } from '../guestFields/decode';
+import { SignPointsModel } from '../models/SignPointsModel';
+import { StripButton } from './ToolsControl/StripButton';
+import { detailsRow, type JourneyLeg } from '../guestFields/rows';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { isJsonObject, type JsonValue } from '../models/record';
+import { useBackCloses } from '../routes/navigation';
 import type { SignGuestInfo } from '../models/SignGuestInfo';
+import { errorMessage } from '../platform/errorMessage';
 import './GuestInfoPage.css';
 
 const DEFAULT_AVATAR = 'images/avatar.png';
 
-/** Text for the text box: the box expects text, so anything else is shown in its JSON form. */
-function boxText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function leg(value: JsonValue | undefined, key: string): string {
-  return isJsonObject(value) ? boxText(value[key]) : '';
-}
-
-function JourneyBox({ title, trip }: { title: string; trip: JsonValue | undefined }) {
+function JourneyBox({ leg }: { leg: JourneyLeg }) {
   return (
     <div className="guest-journey" data-testid="journey-box">
-      <div className="guest-journey-title">{title}</div>
-      <div>日期:{leg(trip, 'date')}</div>
-      <div>航班/车次:{leg(trip, 'number')}</div>
-      <div>地点:{leg(trip, 'location')}</div>
+      <div className="guest-journey-title">{leg.title}</div>
+      {leg.lines.map((line, i) => (
+        <div key={i}>{line}</div>
+      ))}
     </div>
   );
 }
 
-/** The full picture over the whole screen; a tap on it (or Escape) closes it. */
+/** The full picture over the whole screen; a tap on it (or Escape, or back) closes it. */
 function PictureDialog({ src, label, onClose }: { src: string; label: string; onClose: () => void }) {
   const close = useRef<HTMLButtonElement>(null);
+  useBackCloses(onClose);
   useEffect(() => close.current?.focus(), []);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') onClose();
@@ -62,10 +60,10 @@ function PictureDialog({ src, label, onClose }: { src: string; label: string; on
   );
 }
 
-function Picture({ src, label }: { src: JsonValue | undefined; label: string }) {
+function Picture({ src, label }: { src: string | null; label: string }) {
   const [open, setOpen] = useState(false);
   const thumb = useRef<HTMLButtonElement>(null);
-  if (typeof src !== 'string' || src === '') return <span className="guest-no-picture">暂无图片</span>;
+  if (src === null) return <span className="guest-no-picture">暂无图片</span>;
   const onClose = () => {
     setOpen(false);
     thumb.current?.focus();
@@ -90,8 +88,8 @@ function Picture({ src, label }: { src: JsonValue | undefined; label: string }) 
  * A text that can be read, selected and copied but never edited: read-only, so cut and paste are not
  * offered, and without an on-screen keyboard. It keeps the text of its first drawing.
  */
-function ReadOnlyText({ value, id }: { value: JsonValue | undefined; id: string }) {
-  const [text] = useState(() => boxText(value));
+function ReadOnlyText({ value, id }: { value: string; id: string }) {
+  const [text] = useState(value);
   return (
     <textarea
       id={id}
@@ -106,33 +104,30 @@ function ReadOnlyText({ value, id }: { value: JsonValue | undefined; id: string 
 }
 
 function FieldRow({ field, index }: { field: SignGuestInfo; index: number }) {
-  const label = field.label ?? '';
   const id = `guest-field-${index}`;
-  const value = field.custom_store;
+  const row = detailsRow(field);
   let shown;
-  let forText = false;
-  if (field.type === 'stroke' && isJsonObject(value)) {
+  if (row.kind === 'journey') {
     shown = (
       <div className="guest-journeys">
-        <JourneyBox title="去程信息" trip={value.reach} />
-        <JourneyBox title="返程信息" trip={value.departure} />
+        {row.legs.map((leg) => (
+          <JourneyBox key={leg.title} leg={leg} />
+        ))}
       </div>
     );
-  } else if (field.type === 'avatar' || field.type === 'signature') {
-    shown = <Picture src={value} label={label} />;
+  } else if (row.kind === 'picture') {
+    shown = <Picture src={row.src} label={row.label} />;
   } else {
-    forText = true;
-    shown = <ReadOnlyText value={value} id={id} />;
+    shown = <ReadOnlyText value={row.text} id={id} />;
   }
-  const caption = `${label}: `;
   return (
     <div className="guest-field" data-testid="guest-field">
-      {forText ? (
+      {row.kind === 'text' ? (
         <label className="guest-caption" htmlFor={id}>
-          {caption}
+          {row.caption}
         </label>
       ) : (
-        <span className="guest-caption">{caption}</span>
+        <span className="guest-caption">{row.caption}</span>
       )}
       <div className="guest-value">{shown}</div>
     </div>
@@ -144,16 +139,65 @@ export const buildListItem = (field: SignGuestInfo, index: number) => (
   <FieldRow key={index} field={field} index={index} />
 );
 
-/** Everything the backend holds about one guest; read only, loaded once. */
-export default function GuestInfoPage({ model, guestId }: { model: ActivityListModel; guestId: string }) {
-  const [data, setData] = useState<GuestRecord>();
+/**
+ * Everything the backend holds about one guest; read only, loaded once. Reached from a sign point's
+ * guest list, it offers the check-in there for a guest not yet checked in.
+ */
+export default function GuestInfoPage({
+  model,
+  guestId,
+  checkId,
+  checkedIn = false,
+}: {
+  model: ActivityListModel;
+  guestId: string;
+  checkId?: number | undefined;
+  checkedIn?: boolean | undefined;
+}) {
+  const [data, setData] = useState<{ avatar?: string; fields: SignGuestInfo[] }>();
+  const [result, setResult] = useState<CheckInResult | null>(null);
+  const [signedHere, setSignedHere] = useState(checkedIn);
+  const road = useRef<CheckInRoad | null>(null);
+  const sending = useRef(false);
+
+  useEffect(
+    () => () => {
+      road.current?.dispose();
+      road.current = null;
+    },
+    [],
+  );
+
+  async function checkInHere() {
+    if (checkId === undefined || sending.current) return;
+    if (!road.current) {
+      road.current = createCheckInRoad(
+        { activity: model, point: SignPointsModel.fromJson({ id: checkId }) },
+        DESK_PROFILE,
+      );
+      road.current.feedback.onResult(setResult);
+    }
+    sending.current = true;
+    const { outcome } = await road.current.checkInGuest(Number(guestId), guestName(data?.fields ?? []));
+    sending.current = false;
+    if (!road.current) return;
+    if (outcome.kind === 'accepted') setSignedHere(true);
+  }
 
   useEffect(() => {
     let open = true;
     void getInfo(model.form_id, guestId).then((outcome) => {
       if (!open) return;
-      if (outcome.kind === 'accepted') setData(outcome.data);
-      else void Common.showAppToast(outcome.kind === 'refused' ? outcome.msg : outcome.error);
+      if (outcome.kind !== 'accepted') {
+        void Common.showAppToast(outcome.kind === 'refused' ? outcome.msg : outcome.error);
+        return;
+      }
+      try {
+        const fields = decodeFieldEntries(outcome.data.fields ?? [], DETAILS_RULE);
+        setData({ ...(outcome.data.avatar === undefined ? {} : { avatar: outcome.data.avatar }), fields });
+      } catch (e) {
+        void Common.showAppToast(errorMessage(e));
+      }
     });
     return () => {
       open = false;
@@ -166,8 +210,22 @@ export default function GuestInfoPage({ model, guestId }: { model: ActivityListM
       <div className="guest-info-body" data-testid="guest-info">
         <img className="guest-avatar" src={avatar} alt="嘉宾头像" />
         {data?.fields.map(buildListItem)}
-        <div className="guest-info-end" />
+        <div className={checkId === undefined ? 'guest-info-end' : 'guest-info-end with-checkin'} />
       </div>
+      {checkId !== undefined && (result || !signedHere) && (
+        <div className="guest-info-checkin" slot="fixed">
+          <ResultCard result={result} compact />
+          {!signedHere && (
+            <StripButton
+              text="签到"
+              action={() => void checkInHere()}
+              color="#448AFF"
+              textColor="#fff"
+              raised={false}
+            />
+          )}
+        </div>
+      )}
     </IonContent>
   );
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../common/log';
 import { getActivityPage } from '../common/exchanges/activities';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { openRoute } from '../routes/open';
+import { open } from '../routes/open';
 import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
 import { LoadMoreFooter, usePullUpLoad } from './ToolsControl/LoadMoreFooter';
 
@@ -56,7 +56,7 @@ export function MainPageView() {
 
   const { pulled } = usePullUpLoad(content, moreOffered, nestPage);
 
-  const _selectItem = (item: ActivityListModel) => void openRoute('activityDetails', item);
+  const _selectItem = (item: ActivityListModel) => void open('activityDetails', item);
 
   return (
     <ListScreen heading="活动列表" onRefresh={reloadList} contentRef={content}>

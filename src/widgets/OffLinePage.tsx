@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../common/log';
 import type { LocalUser } from '../models/LocalUser';
 import { DBProvider } from './ToolsControl/DBProvider';
-import { noteStoredIds, sampleEntry } from './ToolsControl/offLineEntry';
+import { noteStoredIds, sampleEntry } from './offLineEntry';
 import './OffLinePage.css';
 
 function logStoreFailure(e: unknown): void {

@@ -1,9 +1,9 @@
 import { IonContent } from '@ionic/react';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { openRoute, pushSignInPage } from '../routes/open';
+import { open } from '../routes/open';
 import { DonutPieChart } from './ToolsControl/PieChart';
-import { guestListArgs, idText, percentText, type GuestTab } from './ToolsControl/signPoints';
+import { idText, percentText, type GuestTab } from './signPoints';
 import { StripButton } from './ToolsControl/StripButton';
 import './ActivityDetailsPage.css';
 import './PointSignPage.css';
@@ -19,11 +19,11 @@ export default function PointSignPage({
   const total = signPointModel.total_count;
   const shownTotal = total !== undefined && total > 0 ? total : 0;
 
-  const startSign = () => void pushSignInPage(model, signPointModel);
+  const startSign = () => void open('SignInPage', { model, signModel: signPointModel });
 
   const _selectSignToList = (tab: GuestTab) => {
     const checkId = idText(signPointModel);
-    if (checkId !== '') void openRoute('GuestList', guestListArgs(model, checkId, tab));
+    if (checkId !== '') void open('GuestList', { model, check_id: checkId, initIndex: tab });
   };
 
   return (

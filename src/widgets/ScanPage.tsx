@@ -4,8 +4,9 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../common/log';
 import { permissions } from '../platform/permissions';
+import { useKeepAwake } from '../platform/keepAwake';
 import { qrScanner } from '../platform/scanner';
-import { navigation } from '../routes/navigation';
+import { closesOnBack, navigation, usePage } from '../routes/navigation';
 import './ScanPage.css';
 import { errorMessage } from '../platform/errorMessage';
 
@@ -20,11 +21,13 @@ interface Size {
 
 /** Reads one QR code with the camera and closes with its text. */
 export default function ScanPage({ frameWidthFactor }: { frameWidthFactor: number }) {
+  useKeepAwake();
   const [checking, setChecking] = useState(true);
   const [size, setSize] = useState<Size | null>(null);
   const area = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const dialog = useRef<HTMLIonAlertElement | null>(null);
+  const { index } = usePage();
 
   // laid out again on every new size
   useLayoutEffect(() => {
@@ -74,6 +77,9 @@ export default function ScanPage({ frameWidthFactor }: { frameWidthFactor: numbe
       });
       if (closed) return;
       dialog.current = alert;
+      // a tap outside does not close it, but back does, as "取消" would: the page stays
+      const release = closesOnBack(index, () => void alert.dismiss(undefined, 'cancel'));
+      void alert.onDidDismiss().then(release);
       await alert.present();
     }
     void _getCameraPermission()
@@ -85,7 +91,7 @@ export default function ScanPage({ frameWidthFactor }: { frameWidthFactor: numbe
       closed = true;
       void dialog.current?.dismiss().catch(() => undefined);
     };
-  }, []);
+  }, [index]);
 
   // the scanner runs from the end of the check until the page closes; only the first code counts
   useEffect(() => {

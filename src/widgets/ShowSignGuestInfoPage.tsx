@@ -7,12 +7,13 @@ import type { SignGuestInfo } from '../models/SignGuestInfo';
 import type { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { TitleBar } from '../routes/AppRoute';
+import { useBackCloses } from '../routes/navigation';
 import { useCloseSelf } from '../routes/useCloseSelf';
-import { decodeFieldEntries } from '../common/checkIn';
-import { moveField, tickField } from './ToolsControl/confirmationFields';
+import { CONFIRMATION_RULE, decodeFieldEntries } from '../guestFields/decode';
+import { moveField, tickField } from '../guestFields/rows';
 import { IonReorder, IonReorderGroup, type ReorderEndDetail } from './ToolsControl/lazyReorder';
 import { StripButton } from './ToolsControl/StripButton';
-import { trapFocus } from './ToolsControl/trapFocus';
+import { trapFocus } from '../common/keys';
 import './ShowSignGuestInfoPage.css';
 
 /** The toast view's own look, for the one message of this page; it replaces a toast still showing. */
@@ -27,7 +28,7 @@ async function showPlainToast(message: string): Promise<void> {
 /** The field descriptors of the guest record, or none when they cannot be read. */
 function guestFields(model: SignPersonsModel): SignGuestInfo[] {
   try {
-    return decodeFieldEntries(model.fields ?? []);
+    return decodeFieldEntries(model.fields ?? [], CONFIRMATION_RULE);
   } catch {
     return [];
   }
@@ -58,7 +59,7 @@ export function HYCheckBox({
 
 /**
  * The selection, reordered by dragging a row (its handle at the right shows where to take it). The
- * list is changed in place; a tap on the panel that no control takes closes it, as does "返回".
+ * list is changed in place; a tap on the panel that no control takes closes it, as do "返回" and back.
  */
 export function SortList({
   selection,
@@ -72,6 +73,7 @@ export function SortList({
   const panel = useRef<HTMLDivElement>(null);
   // a drag ends with a click on the panel: that one is not a tap
   const dragging = useRef(false);
+  useBackCloses(onClose);
 
   useEffect(() => {
     panel.current?.focus();

@@ -1,20 +1,18 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { Common } from '../common/Common';
-import { decodeFieldEntries } from '../common/checkIn';
-import { lookupGuest, submitCheckIn } from '../common/exchanges/checkIn';
+import { CONFIRMATION_PROFILE } from '../checkIn/profiles';
+import { useCheckInRoad } from '../checkIn/useCheckInRoad';
 import { debugLog } from '../common/log';
+import { CONFIRMATION_RULE, decodeFieldEntries, fieldText } from '../guestFields/decode';
+import { chooseDisplayList, fieldRow } from '../guestFields/rows';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignGuestInfo } from '../models/SignGuestInfo';
-import type { SignPersonsModel } from '../models/SignPersonsModel';
+import { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { isAndroid } from '../platform/device';
 import { errorMessage } from '../platform/errorMessage';
-import { offerSignSuccess } from '../routes/afterCheckIn';
-import { pushDisplaySettings } from '../routes/open';
+import { TitleBarEnd } from '../routes/AppRoute';
+import { open } from '../routes/open';
 import { useCloseSelf } from '../routes/useCloseSelf';
-import { chooseDisplayList, fieldRow } from './ToolsControl/confirmationFields';
-import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { StripButton } from './ToolsControl/StripButton';
 import './SignGuestInfoPage.css';
@@ -25,7 +23,10 @@ const CLOSE_AFTER_MS = 2000;
 /** The guest record with its fields as descriptors; entries already decoded stay, unreadable ones keep the record as it was. */
 function withDecodedFields(guest: SignPersonsModel): SignPersonsModel {
   try {
-    return { ...guest, fields: decodeFieldEntries(guest.fields ?? []) };
+    return SignPersonsModel.fromJson({
+      ...guest,
+      fields: decodeFieldEntries(guest.fields ?? [], CONFIRMATION_RULE),
+    });
   } catch (e) {
     debugLog(`嘉宾字段无法解析：${errorMessage(e)}`);
     return guest;
@@ -35,7 +36,7 @@ function withDecodedFields(guest: SignPersonsModel): SignPersonsModel {
 /** The guest's field descriptors; none when one of them cannot be read. */
 function descriptors(guest: SignPersonsModel): SignGuestInfo[] {
   try {
-    return decodeFieldEntries(guest.fields ?? []);
+    return decodeFieldEntries(guest.fields ?? [], CONFIRMATION_RULE);
   } catch {
     return [];
   }
@@ -95,58 +96,41 @@ export default function SignGuestInfoPage({
     chooseDisplayList(descriptors(signModel), showCheckBoxs),
   );
   const guest = useRef(signModel);
-  const open = useRef(true);
+  const road = useCheckInRoad({ activity: model, point: pointModel }, CONFIRMATION_PROFILE);
+  const shown = useRef(true);
   const closeTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const closeSelf = useCloseSelf();
 
   async function _SignCommit() {
+    const desk = road.current;
+    if (!desk) return;
     setLoading(true);
-    const outcome = await submitCheckIn(model.form_id, pointModel.id, guest.current.id);
-    if (!open.current) return;
-    if (outcome.kind === 'failed') {
-      debugLog(outcome.error);
-      setLoading(false);
-      return;
-    }
-    if (outcome.kind === 'accepted') {
-      void Common.showAppToast('签到成功');
-      if (isAndroid()) {
-        AppTurnstileManager.send('open').then(
-          (answer) => void Common.showAppToast(answer),
-          (e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`),
-        );
-      }
-    } else {
-      void Common.showAppToast(outcome.msg);
-    }
-    guest.current = withDecodedFields(guest.current);
+    const { outcome } = await desk.checkInGuest(guest.current.id, fieldText(guest.current.fields, 'name'));
+    if (!shown.current) return;
     setLoading(false);
+    if (outcome.kind === 'failed') return;
+    guest.current = withDecodedFields(guest.current);
     closeTimers.current.push(setTimeout(() => closeSelf(), CLOSE_AFTER_MS));
-    void offerSignSuccess(model, pointModel.id, outcome);
   }
 
   async function getInfo() {
+    const desk = road.current;
+    if (!desk) return;
     setLoading(true);
-    const outcome = await lookupGuest(model.form_id, sign_code, pointModel.id);
-    if (!open.current) return;
-    if (outcome.kind === 'found') {
-      for (const found of outcome.guests) {
-        if (found.id === guest.current.id) guest.current = withDecodedFields(found);
-      }
-      setLoading(false);
-      void _SignCommit();
-    } else {
-      setLoading(false);
-      if (outcome.kind === 'refused') void Common.showAppToast(outcome.msg);
-    }
+    const found = await desk.findGuest(sign_code, { rule: 'id', id: guest.current.id });
+    if (!shown.current) return;
+    setLoading(false);
+    if (found.kind !== 'found') return;
+    if (found.guest) guest.current = withDecodedFields(found.guest);
+    void _SignCommit();
   }
 
   useEffect(() => {
-    open.current = true;
+    shown.current = true;
     void getInfo();
     const timers = closeTimers.current;
     return () => {
-      open.current = false;
+      shown.current = false;
       for (const t of timers) clearTimeout(t);
     };
     // once, when the page opens
@@ -154,22 +138,22 @@ export default function SignGuestInfoPage({
   }, []);
 
   async function _setShowInfo() {
-    const chosen = await pushDisplaySettings({
+    const chosen = await open('DisplaySettings', {
       activity: model,
       model: guest.current,
       point: pointModel,
       selection: [...displayList],
     });
-    if (chosen && open.current) setDisplayList([...chosen]);
+    if (chosen && shown.current) setDisplayList([...chosen]);
   }
 
   return (
     <IonContent className="guest-info-page">
-      <div className="guest-info-show" slot="fixed">
-        <button type="button" className="guest-info-show-button" onClick={() => void _setShowInfo()}>
+      <TitleBarEnd>
+        <IonButton className="title-bar-button" onClick={() => void _setShowInfo()}>
           显示数据
-        </button>
-      </div>
+        </IonButton>
+      </TitleBarEnd>
       <div className="guest-info-body">
         <div className="guest-info-avatar">
           <img

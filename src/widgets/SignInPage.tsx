@@ -1,32 +1,38 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { createCheckInCues, decodeFieldEntries, type CheckInCues } from '../common/checkIn';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { createEntryQueue, type EntryQueue } from '../checkIn/entryQueue';
+import type { CheckInResult } from '../checkIn/feedback';
+import { DESK_PROFILE } from '../checkIn/profiles';
+import { ResultCard } from '../checkIn/ResultCard';
+import type { CodeResult } from '../checkIn/road';
+import { useCheckInRoad } from '../checkIn/useCheckInRoad';
 import { getDisplayFields } from '../common/exchanges/confirmation';
-import { lookupGuest, submitCheckIn } from '../common/exchanges/checkIn';
-import { Common } from '../common/Common';
-import { debugLog, debugLogging } from '../common/log';
+import { getPointDetails } from '../common/exchanges/signPoints';
+import { onEnterKey } from '../common/keys';
+import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import type { SignGuestInfo } from '../models/SignGuestInfo';
-import { SignPersonsModel } from '../models/SignPersonsModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
 import { isAndroid } from '../platform/device';
+import { errorMessage } from '../platform/errorMessage';
 import { nfc } from '../platform/nfc';
-import { offerSignSuccess } from '../routes/afterCheckIn';
+import { useKeepAwake } from '../platform/keepAwake';
 import { TitleBarEnd } from '../routes/AppRoute';
-import { openRoute, pushFacePage } from '../routes/open';
+import { navigation, usePage } from '../routes/navigation';
+import { open as openScreen } from '../routes/open';
+import { useScreenShown } from '../routes/useScreenShown';
+import { rememberLastDesk } from '../states/lastDesk';
 import {
   DEFAULT_SIGN_POINT_SETTINGS,
   readSignPointSettings,
   saveSignPointSettings,
   type SignPointSettings,
 } from '../states/signPointSettings';
-import { AppTurnstileManager } from './ToolsControl/NativeInteraction';
+import { checkInCounts } from './ToolsControl/PieChart';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { SignPointSettingsSheet } from './ToolsControl/SignPointSettingsSheet';
 import './SignInPage.css';
-import { errorMessage } from '../platform/errorMessage';
 
 /** The device's cameras, as last read for the face recognition page. */
 export const cameras: CameraDescription[] = [];
@@ -37,7 +43,18 @@ const QR_WAIT_MS = 1000;
 /** A lookup quicker than this shows no overlay at all: no grey flash for every guest in the queue. */
 const OVERLAY_DELAY_MS = 150;
 
+/** The desk's count is read again this often while the page is on top and nothing is being looked up. */
+const COUNT_REFRESH_MS = 60_000;
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How an entry's handling ended, for the field: a failure in transport keeps the entry for a retry. */
+function entryEnd(result: CodeResult): 'done' | 'failed' | 'cancelled' {
+  if (result.kind === 'cancelled') return 'cancelled';
+  if (result.kind === 'lookup' && result.outcome.kind === 'failed') return 'failed';
+  if (result.kind === 'submitted' && result.outcome.kind === 'failed') return 'failed';
+  return 'done';
+}
 
 /** Checking guests in at one sign point, one after another. */
 export default function SignInPage({
@@ -47,12 +64,19 @@ export default function SignInPage({
   model: ActivityListModel;
   signModel: SignPointsModel;
 }) {
+  useKeepAwake();
+  useEffect(() => rememberLastDesk(model, signModel), [model, signModel]);
   const [loading, setLoading] = useState(false);
-  // the overlay shows only when a lookup takes a moment; until then the page itself ignores taps
+  // a lookup is out: the overlay shows once it takes a moment, and the page's buttons wait for it
   const busy = useRef(false);
   const entry = useRef<HTMLInputElement>(null);
-  const cues = useRef<CheckInCues | null>(null);
+  const road = useCheckInRoad({ activity: model, point: signModel }, DESK_PROFILE);
+  const queue = useRef<EntryQueue | null>(null);
+  const [waiting, setWaiting] = useState(0);
+  const [result, setResult] = useState<CheckInResult | null>(null);
+  const [count, setCount] = useState<{ checkedIn?: number; expected?: number } | null>(null);
   const open = useRef(true);
+  const { index } = usePage();
   // a second tap while the scan page is on its way (or open) would stack a second camera page
   const scanning = useRef(false);
   // the sign point's switches on this device, and the fields its confirmation step shows
@@ -60,13 +84,20 @@ export default function SignInPage({
   const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const displayFields = useRef<string[]>([]);
-  // set while a confirmation or temperature page lies above: the field gets the focus when the operator is back
-  const returning = useRef(false);
+
+  const focusEntry = () => entry.current?.focus();
+  const onTop = () => navigation.depth() === index + 1;
 
   async function readDisplayFields() {
     const outcome = await getDisplayFields(model, signModel);
     if (outcome.kind === 'accepted') displayFields.current = outcome.data;
     else if (outcome.kind === 'failed') debugLog(outcome.error);
+  }
+
+  /** The desk's count; a refusal or a failure leaves the one shown. */
+  async function readCount() {
+    const outcome = await getPointDetails(model, signModel);
+    if (outcome.kind === 'accepted' && open.current) setCount(checkInCounts(outcome.data));
   }
 
   function changeSettings(next: SignPointSettings) {
@@ -78,6 +109,32 @@ export default function SignInPage({
     );
   }
 
+  /** One entry of the field: looked up and checked in through the road; resolves when the desk is free. */
+  async function handleEntry(code: string) {
+    const desk = road.current;
+    if (!desk) return 'failed' as const;
+    if (code !== '') busy.current = true;
+    const showOverlay = code === '' ? undefined : setTimeout(() => setLoading(true), OVERLAY_DELAY_MS);
+    const done = () => {
+      clearTimeout(showOverlay);
+      busy.current = false;
+      setLoading(false);
+    };
+    const handled = await desk.checkInCode(code, {
+      onLookupReply: done,
+      confirmWith: () => (settingsNow.current.showGuestInfo ? displayFields.current : null),
+    });
+    done();
+    if (!open.current) return 'done' as const;
+    if (handled.kind === 'confirming') {
+      await handled.closed;
+      // the display settings may have been saved there
+      if (open.current) void readDisplayFields();
+    }
+    if (onTop()) focusEntry();
+    return entryEnd(handled);
+  }
+
   useEffect(() => {
     let live = true;
     void readSignPointSettings(model.form_id, signModel.id).then((stored) => {
@@ -86,27 +143,62 @@ export default function SignInPage({
       setSettings(stored);
       if (stored.showGuestInfo) void readDisplayFields();
     });
-    // the page is shown again once the navigation has revealed it (the event does not bubble: capture it)
-    const onEnter = (ev: Event) => {
-      const field = entry.current;
-      if (!returning.current || !field || !(ev.target instanceof Node) || !ev.target.contains(field)) return;
-      returning.current = false;
-      field.focus();
-    };
-    document.addEventListener('ionViewDidEnter', onEnter, true);
+    void readCount();
+    const field = entry.current;
+    const own = createEntryQueue(
+      {
+        value: () => field?.value ?? '',
+        set: (text, select) => {
+          if (!field) return;
+          field.value = text;
+          if (select) field.select();
+        },
+      },
+      handleEntry,
+    );
+    queue.current = own;
+    const offQueue = own.onChange(() => setWaiting(own.waiting()));
     return () => {
       live = false;
-      document.removeEventListener('ionViewDidEnter', onEnter, true);
+      offQueue();
+      own.close();
+      queue.current = null;
     };
     // once per page: the activity and sign point are fixed for its life
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // the sound cache and NFC reading live as long as the page
+  // what the road tells the operator is drawn on the card; an accepted check-in moves the count
+  useEffect(() => {
+    const desk = road.current;
+    if (!desk) return;
+    return desk.feedback.onResult((r) => {
+      setResult(r);
+      if (r.kind === 'accepted') void readCount();
+    });
+    // the road is made once, with the page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // the count again every minute, while the desk is on top and idle
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (onTop() && !busy.current) void readCount();
+    }, COUNT_REFRESH_MS);
+    return () => clearInterval(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // whenever the desk is on top again, the next code can be typed or scanned at once
+  useScreenShown(entry, (again) => {
+    if (settingsOpen) return;
+    focusEntry();
+    if (again) void readCount();
+  });
+
+  // NFC reading lives as long as the page
   useEffect(() => {
     open.current = true;
-    const own = createCheckInCues();
-    cues.current = own;
     let closed = false;
     let stopNfc: (() => Promise<void>) | undefined;
     const android = isAndroid();
@@ -123,97 +215,14 @@ export default function SignInPage({
         },
         (e: unknown) => debugLog(`NFC：${errorMessage(e)}`),
       );
-    entry.current?.focus();
     return () => {
       open.current = false;
       closed = true;
       void stopNfc?.().catch(() => undefined);
-      own.dispose();
-      cues.current = null;
     };
   }, []);
 
-  const playSuccess = () => cues.current?.playSuccess();
-  const playFailure = () => cues.current?.playFailure();
-  const focusEntry = () => entry.current?.focus();
-  const setEntry = (text: string) => {
-    if (entry.current) entry.current.value = text;
-  };
-
-  async function _SignCommit(guest: SignPersonsModel) {
-    if (debugLogging()) debugLog(JSON.stringify(SignPersonsModel.toJson(guest)));
-    const outcome = await submitCheckIn(model.form_id, signModel.id, guest.id);
-    if (outcome.kind === 'failed') {
-      focusEntry();
-      debugLog(outcome.error);
-      return;
-    }
-    if (outcome.kind === 'accepted') {
-      void Common.showAppToast('签到成功');
-      playSuccess();
-    } else {
-      void Common.showAppToast(outcome.msg);
-      playFailure();
-    }
-    focusEntry();
-    if (outcome.kind === 'accepted') {
-      AppTurnstileManager.send('open').catch((e: unknown) => debugLog(`闸机指令失败：${errorMessage(e)}`));
-      void offerSignSuccess(model, signModel.id, outcome).then((opened) => {
-        if (opened) returning.current = true;
-      });
-    }
-  }
-
-  /** The confirmation step: the guest's chosen fields, and the check-in from there. */
-  async function openConfirmation(guest: SignPersonsModel, code: string) {
-    let fields: SignGuestInfo[];
-    try {
-      fields = decodeFieldEntries(guest.fields ?? []);
-    } catch (e) {
-      debugLog(`嘉宾字段无法解析：${errorMessage(e)}`);
-      fields = [];
-    }
-    returning.current = true;
-    await openRoute('SignGuestInfoPage', {
-      model,
-      // a record of its kind again, as the route checks
-      signModel: SignPersonsModel.fromJson({ ...guest, fields }),
-      sign_code: code,
-      showCheckBoxs: [...displayFields.current],
-      pointModel: signModel,
-    });
-    // the display settings may have been saved there
-    if (open.current) void readDisplayFields();
-  }
-
-  async function _checkInfo() {
-    if (busy.current) return;
-    // the field's own text: a scanner's burst is all there even if no render has caught up
-    const code = entry.current?.value ?? '';
-    if (code === '') {
-      void Common.showAppToast('请填写签到码或手机号');
-      return;
-    }
-    busy.current = true;
-    const showOverlay = setTimeout(() => setLoading(true), OVERLAY_DELAY_MS);
-    const outcome = await lookupGuest(model.form_id, code, signModel.id);
-    clearTimeout(showOverlay);
-    busy.current = false;
-    setLoading(false);
-    setEntry('');
-    if (outcome.kind === 'found') {
-      const guest = outcome.guests.at(-1);
-      if (guest && settingsNow.current.showGuestInfo) void openConfirmation(guest, code);
-      else if (guest) void _SignCommit(guest);
-    } else if (outcome.kind === 'refused') {
-      playFailure();
-      focusEntry();
-      void Common.showAppToast(outcome.msg);
-    } else {
-      playFailure();
-      focusEntry();
-    }
-  }
+  const _checkInfo = () => queue.current?.enter();
 
   async function _openQRCode() {
     if (scanning.current || busy.current) return;
@@ -225,11 +234,11 @@ export default function SignInPage({
         await wait(QR_WAIT_MS);
         if (!open.current) return;
       }
-      const text = await openRoute('ScanPage');
+      const text = await openScreen('ScanPage');
       if (typeof text !== 'string' || !open.current) return;
-      setEntry(text);
+      if (entry.current) entry.current.value = text;
       setTimeout(() => {
-        if (open.current) void _checkInfo();
+        if (open.current) _checkInfo();
       }, QR_WAIT_MS);
     } finally {
       scanning.current = false;
@@ -246,15 +255,10 @@ export default function SignInPage({
       return;
     }
     cameras.splice(0, cameras.length, ...found);
-    void pushFacePage({ cameras, formId: model.form_id, pointId: signModel.id });
+    void openScreen('CameraApp', { cameras, formId: model.form_id, pointId: signModel.id });
   }
 
-  function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
-    // Enter that ends an input method's composition only commits the characters
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    void _checkInfo();
-  }
+  const onKeyDown = onEnterKey(_checkInfo);
 
   // a tap on a button leaves the keyboard with the field, as on a phone; the button decides what happens to it
   const keepFocus = (e: MouseEvent) => e.preventDefault();
@@ -271,14 +275,26 @@ export default function SignInPage({
           className="signin-entry-field"
           data-testid="sign-code"
           type="text"
-          enterKeyHint="search"
+          enterKeyHint="go"
           placeholder="请输入签到码或手机号"
           autoComplete="off"
           autoCorrect="off"
-          autoCapitalize="off"
+          autoCapitalize="characters"
           spellCheck={false}
           onKeyDown={onKeyDown}
         />
+        <button
+          type="button"
+          className="signin-entry-go"
+          data-testid="sign-code-go"
+          onMouseDown={keepFocus}
+          onClick={() => {
+            _checkInfo();
+            focusEntry();
+          }}
+        >
+          确认
+        </button>
       </div>
     );
   }
@@ -296,7 +312,15 @@ export default function SignInPage({
       </TitleBarEnd>
       <div className="signin-body">
         <h1 className="signin-heading">{signModel.name ?? ''}</h1>
+        <p className="signin-count" data-testid="desk-count">
+          {count ? `已签到 ${count.checkedIn ?? '-'} / 应签到 ${count.expected ?? '-'}` : '\u00a0'}
+        </p>
         {AddTextFiled()}
+        {waiting > 0 && (
+          <p className="signin-waiting" data-testid="entries-waiting" role="status">
+            另有 {waiting} 条待提交，按回车重试
+          </p>
+        )}
         <div className="signin-actions">
           <button
             type="button"
@@ -316,6 +340,9 @@ export default function SignInPage({
             <img src="images/avatar.png" alt="" />
             <span>人脸识别</span>
           </button>
+        </div>
+        <div className="signin-result">
+          <ResultCard result={result} />
         </div>
       </div>
       <ProgressOverlay visible={loading} />

@@ -2,9 +2,9 @@ import { useCallback } from 'react';
 import { getSignPoints } from '../common/exchanges/signPoints';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { openRoute } from '../routes/open';
+import { open } from '../routes/open';
 import { ListCard, ListScreen } from './ToolsControl/ListScreen';
-import { useListExchange } from './ToolsControl/useListExchange';
+import { useListExchange } from './useListExchange';
 import './ToolsControl/adminScreens.css';
 
 /** The activity's sign points, with adding. */
@@ -12,10 +12,10 @@ export default function SignPointsManagerPage({ model }: { model: ActivityListMo
   const { list, reload, refresh } = useListExchange(useCallback(() => getSignPoints(model), [model]));
 
   const _selectItem = (point: SignPointsModel) =>
-    void openRoute('PointSignPage', { model, signPointModel: point });
+    void open('PointSignPage', { model, signPointModel: point });
 
   async function addPoint() {
-    const added = await openRoute('AddPointPage', { model });
+    const added = await open('AddPointPage', { model });
     if (added === true) void reload();
   }
 

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { getSignPoints } from '../common/exchanges/signPoints';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { pushSignInPage } from '../routes/open';
+import { open } from '../routes/open';
 import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
-import { useListExchange } from './ToolsControl/useListExchange';
+import { useListExchange } from './useListExchange';
 
 /** The sign points to start check-in at. */
 export default function SignPointsPage({ model }: { model: ActivityListModel }) {
@@ -16,7 +16,7 @@ export default function SignPointsPage({ model }: { model: ActivityListModel }) 
           testId="point-row"
           title={point.name ?? ''}
           parts={[`已签到：${point.cur_count ?? '-'}`]}
-          onClick={() => void pushSignInPage(model, point)}
+          onClick={() => void open('SignInPage', { model, signModel: point })}
         />
       ))}
       <ListDivider />

@@ -5,21 +5,35 @@ import { saveRemark } from '../common/exchanges/confirmation';
 import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { navigation } from '../routes/navigation';
+import { focusWhenShown } from '../routes/pageShown';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { StripButton } from './ToolsControl/StripButton';
 import './SignSuccessPage.css';
 
 /** After an accepted check-in: the guest's temperature, stored as the remark of the check-in record. */
-export default function SignSuccessPage({ model, log_id }: { model: ActivityListModel; log_id: string }) {
+export default function SignSuccessPage({
+  model,
+  log_id,
+  name,
+}: {
+  model: ActivityListModel;
+  log_id: string;
+  /** The guest's name; absent or empty: none shown. */
+  name?: string | undefined;
+}) {
   const [temperature, setTemperature] = useState('');
   const [loading, setLoading] = useState(false);
   const open = useRef(true);
   const sending = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     open.current = true;
+    // the decimal keyboard comes up once the page has slid in
+    const cancelFocus = field.current ? focusWhenShown(field.current) : undefined;
     return () => {
       open.current = false;
+      cancelFocus?.();
     };
   }, []);
 
@@ -54,9 +68,15 @@ export default function SignSuccessPage({ model, log_id }: { model: ActivityList
       <form className="sign-success-body" onSubmit={onSubmit}>
         <img className="sign-success-picture" src="images/success.png" alt="" />
         <h1 className="sign-success-title">操作成功</h1>
+        {name ? (
+          <p className="sign-success-name" data-testid="guest-name">
+            {name}
+          </p>
+        ) : null}
         <p className="sign-success-prompt">目前抗击肺炎的关键时期，请输入当前体温</p>
         <div className="sign-success-box">
           <input
+            ref={field}
             className="sign-success-input"
             data-testid="temperature"
             type="text"

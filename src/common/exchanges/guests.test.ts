@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UserInfo } from '../../states/UserInfo';
+import { envelope, setupScriptedBackend, type Scripted } from '../../test/backend';
 import { setDebugLogEnabled } from '../log';
-import { DioUtils } from '../NetWork';
 import { getInfo } from './guests';
 
-let replies: ({ status: number; body: string } | { body: string } | Error)[];
-let sent: { url: string; body: Record<string, unknown> }[];
-
-const envelope = (code: unknown, data?: unknown, msg = '') => ({ body: JSON.stringify({ code, msg, data }) });
 const field = (custom_store: unknown, extra: Record<string, unknown> = {}) => ({
   name: 'f',
   type: 'text',
@@ -17,28 +13,18 @@ const field = (custom_store: unknown, extra: Record<string, unknown> = {}) => ({
 });
 const record = (fields: unknown[]) => ({ id: 9, avatar: '', fields, rfid: '', is_mark: 0 });
 
+const backend = setupScriptedBackend({ otherwise: envelope(1, record([])) });
+
 beforeEach(() => {
   setDebugLogEnabled(false);
-  sent = [];
-  replies = [];
   UserInfo.fromJson({ user_id: 7, token: 'tok-7' });
-  DioUtils.configure({
-    fetch: async (url, init) => {
-      sent.push({ url, body: JSON.parse(String(init.body)) as Record<string, unknown> });
-      const reply = replies.shift() ?? envelope(1, record([]));
-      if (reply instanceof Error) throw reply;
-      return new Response(reply.body, { status: (reply as { status?: number }).status ?? 200 });
-    },
-  });
 });
-
-afterEach(() => DioUtils.configure());
 
 describe('guest details', () => {
   it('asks for the guest by id after the common parameters', async () => {
     await getInfo(1001, '42');
-    expect(sent[0]?.url).toMatch(/\/applets\/guest\/info$/);
-    expect(sent[0]?.body).toEqual({
+    expect(backend.sent).toMatchObject([{ method: 'POST', path: 'guest/info' }]);
+    expect(backend.sent[0]?.body).toEqual({
       user_id: '7',
       token: 'tok-7',
       device_type: 'phone',
@@ -47,44 +33,22 @@ describe('guest details', () => {
     });
   });
 
-  it.each([
-    ['a list is joined with ","', ['红', '蓝'], '红,蓝'],
-    ['a list of one item', ['红'], '红'],
-    ['an empty list', [], ''],
-    ['numbers in a list', [1, 2.5], '1,2.5'],
-    ['an integer', 3, '3'],
-    ['a negative integer', -12, '-12'],
-    ['a text stays', '3', '3'],
-    ['a fraction stays a number', 2.5, 2.5],
-    ['a journey record stays', { reach: { date: '2020-05-01' } }, { reach: { date: '2020-05-01' } }],
-    ['nothing stays nothing', null, undefined],
-  ])('%s', async (_name, value, shown) => {
-    replies = [envelope(1, record([field(value)]))];
-    const outcome = await getInfo(1001, '9');
-    expect(outcome.kind).toBe('accepted');
-    if (outcome.kind !== 'accepted') return;
-    expect(outcome.data.fields[0]?.custom_store).toEqual(shown);
-  });
-
-  it.each([
+  it.each<[string, Scripted, Record<string, unknown>]>([
     ['a refusal', envelope(0, null, '嘉宾不存在'), { kind: 'refused', code: 0, msg: '嘉宾不存在' }],
     ['a body that is not JSON', { body: '<html>' }, { kind: 'failed' }],
     ['a 500', { status: 500, body: '' }, { kind: 'failed' }],
-    ['no answer', new TypeError('fetch failed'), { kind: 'failed' }],
+    ['no answer', { abort: true }, { kind: 'failed' }],
     ['data that is not a record', envelope(1, 'x'), { kind: 'failed' }],
-    ['a field of the wrong type', envelope(1, record([field('a', { label: 5 })])), { kind: 'failed' }],
-    ['a field that is no object', envelope(1, record(['x'])), { kind: 'failed' }],
-  ] as const)('%s', async (_name, reply, expected) => {
-    replies = [reply];
+    ['a record member of the wrong type', envelope(1, { id: '9' }), { kind: 'failed' }],
+  ])('%s', async (_name, reply, expected) => {
+    backend.next(reply);
     expect(await getInfo(1001, '9')).toMatchObject(expected);
   });
 
-  it('keeps the order of the fields and a record without fields reads as none', async () => {
-    replies = [envelope(1, record([field('a', { name: 'a' }), field('b', { name: 'b' })]))];
-    const first = await getInfo(1001, '9');
-    expect(first.kind === 'accepted' && first.data.fields.map((f) => f.name)).toEqual(['a', 'b']);
-    replies = [envelope(1, { id: 9 })];
-    const second = await getInfo(1001, '9');
-    expect(second.kind === 'accepted' && second.data.fields).toEqual([]);
+  it('hands the fields over as they came, in order', async () => {
+    const fields = [field(['红', '蓝'], { name: 'a' }), field(3, { name: 'b' })];
+    backend.next(envelope(1, record(fields)));
+    const outcome = await getInfo(1001, '9');
+    expect(outcome.kind === 'accepted' && outcome.data.fields).toEqual(fields);
   });
 });

@@ -1,4 +1,5 @@
 import { isNative } from '../device';
+import { lazyNative } from '../lazyNative';
 import type { CredentialStore } from './definitions';
 import { createWebCredentials } from './web';
 
@@ -10,11 +11,10 @@ let store: CredentialStore | undefined;
 export function credentials(): CredentialStore {
   if (store) return store;
   if (!isNative) return (store = createWebCredentials());
-  const native = import('./native').then((m) => m.createNativeCredentials());
-  store = {
-    get: async (key) => (await native).get(key),
-    set: async (key, value) => (await native).set(key, value),
-    remove: async (key) => (await native).remove(key),
-  };
+  store = lazyNative<CredentialStore>(() => import('./native').then((m) => m.createNativeCredentials()), {
+    get: true,
+    set: true,
+    remove: true,
+  });
   return store;
 }

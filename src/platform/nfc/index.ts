@@ -1,4 +1,5 @@
 import { isNative } from '../device';
+import { lazyNative } from '../lazyNative';
 import type { NfcAdapter } from './definitions';
 import { createWebNfc } from './web';
 
@@ -18,7 +19,8 @@ let adapter: NfcAdapter | undefined;
 export function nfc(): NfcAdapter {
   if (adapter) return adapter;
   if (!isNative) return (adapter = createWebNfc());
-  const native = import('./native').then((m) => m.createNativeNfc());
-  adapter = { startReading: async (options) => (await native).startReading(options) };
+  adapter = lazyNative<NfcAdapter>(() => import('./native').then((m) => m.createNativeNfc()), {
+    startReading: true,
+  });
   return adapter;
 }

@@ -1,4 +1,5 @@
 import { isNative } from '../device';
+import { lazyNative } from '../lazyNative';
 import type { PermissionsAdapter } from './definitions';
 import { createWebPermissions } from './web';
 
@@ -11,11 +12,13 @@ let adapter: PermissionsAdapter | undefined;
 export function permissions(): PermissionsAdapter {
   if (adapter) return adapter;
   if (!isNative) return (adapter = createWebPermissions());
-  const web = createWebPermissions();
-  const native = import('./native').then((m) => m.createNativePermissions());
-  adapter = {
-    cameraStatus: web.cameraStatus,
-    openAppSettings: async () => (await native).openAppSettings(),
-  };
+  const native = lazyNative<Pick<PermissionsAdapter, 'openAppSettings'>>(
+    () => import('./native').then((m) => m.createNativePermissions()),
+    {
+      openAppSettings: true,
+    },
+  );
+  // the status is read the web's way on a device too
+  adapter = { cameraStatus: createWebPermissions().cameraStatus, openAppSettings: native.openAppSettings };
   return adapter;
 }

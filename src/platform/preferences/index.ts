@@ -1,4 +1,5 @@
 import { isNative } from '../device';
+import { lazyNative } from '../lazyNative';
 import type { PreferencesStore } from './definitions';
 import { createWebPreferences } from './web';
 
@@ -10,12 +11,11 @@ let store: PreferencesStore | undefined;
 export function preferences(): PreferencesStore {
   if (store) return store;
   if (!isNative) return (store = createWebPreferences());
-  const native = import('./native').then((m) => m.createNativePreferences());
-  store = {
-    get: async (key) => (await native).get(key),
-    set: async (key, value) => (await native).set(key, value),
-    remove: async (key) => (await native).remove(key),
-    clear: async () => (await native).clear(),
-  };
+  store = lazyNative<PreferencesStore>(() => import('./native').then((m) => m.createNativePreferences()), {
+    get: true,
+    set: true,
+    remove: true,
+    clear: true,
+  });
   return store;
 }

@@ -1,4 +1,5 @@
 import { isNative } from '../device';
+import { lazyNative } from '../lazyNative';
 import type { TurnstileChannel } from './definitions';
 import { createWebTurnstile } from './web';
 
@@ -11,12 +12,9 @@ const channels = new Map<string, TurnstileChannel>();
 export function turnstileChannel(name: string): TurnstileChannel {
   const known = channels.get(name);
   if (known) return known;
-  let made: TurnstileChannel;
-  if (!isNative) made = createWebTurnstile(name);
-  else {
-    const native = import('./native').then((m) => m.createNativeTurnstile(name));
-    made = { invoke: async (command) => (await native).invoke(command) };
-  }
+  const made = isNative
+    ? lazyNative(() => import('./native').then((m) => m.createNativeTurnstile(name)), { invoke: true })
+    : createWebTurnstile(name);
   channels.set(name, made);
   return made;
 }

@@ -4,9 +4,10 @@ import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } fr
 import { getGuestList, type GuestListType } from '../../common/exchanges/guestList';
 import { debugLog } from '../../common/log';
 import type { ActivityListModel } from '../../models/ActivityListModel';
-import type { GuestPersonModel } from '../../models/GuestPersonModel';
+import { GuestPersonModel } from '../../models/GuestPersonModel';
 import { navigation, usePage } from '../../routes/navigation';
-import { pushGuestDetails } from '../../routes/open';
+import { open } from '../../routes/open';
+import { useScreenShown } from '../../routes/useScreenShown';
 import { EventBus } from '../../states/EventBus';
 import { LoadMoreFooter, usePullUpLoad } from '../ToolsControl/LoadMoreFooter';
 import { IonRefresher, IonRefresherContent } from '../ToolsControl/lazyIonic';
@@ -127,6 +128,8 @@ export function GuestListView({
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const alive = useRef(true);
+  // a guest checked in here from the details: this tab's first page is read again when it is back on top
+  const stale = useRef(false);
   const { index: pageIndex } = usePage();
 
   const getGuestListData = useCallback(
@@ -174,11 +177,46 @@ export function GuestListView({
       setSearched({ text });
       void getGuestListData(true, true);
     });
+    // a guest checked in at this sign point (from the guest's details): the rows show it
+    const offCheckedIn = EventBus.getInstance().on('checkedIn', (e) => {
+      if (e.formId !== model.form_id || e.pointId !== checkId) return;
+      const same = (g: GuestPersonModel) => g.id !== undefined && String(g.id) === String(e.guestId);
+      if (type === 1) {
+        stale.current = true;
+        return;
+      }
+      setRows((r) => {
+        if (type === 2) {
+          const pages = r.pages.map((p) => p.filter((g) => !same(g)));
+          const count = pages.reduce((n, p) => n + p.length, 0);
+          return count === r.count ? r : { pages, count };
+        }
+        const mark = (g: GuestPersonModel) =>
+          GuestPersonModel.fromJson({
+            ...GuestPersonModel.toJson(g),
+            checkin_time: e.at,
+            checkin_point_id: checkId,
+            sign_status: 1,
+          });
+        return {
+          ...r,
+          pages: r.pages.map((p) => (p.some(same) ? p.map((g) => (same(g) ? mark(g) : g)) : p)),
+        };
+      });
+    });
     return () => {
       alive.current = false;
       off();
+      offCheckedIn();
     };
-  }, [getGuestListData, pageIndex]);
+  }, [getGuestListData, pageIndex, model, checkId, type]);
+
+  useScreenShown(content, () => {
+    if (!stale.current) return;
+    stale.current = false;
+    page.current = 1;
+    void getGuestListData(true);
+  });
 
   function _onRefresh(target: HTMLIonRefresherElement) {
     refresher.current = target;
@@ -198,9 +236,14 @@ export function GuestListView({
   const _selectItem = useCallback(
     (guest: GuestPersonModel) => {
       if (guest.id === undefined) return;
-      void pushGuestDetails(model, String(guest.id));
+      void open('GuestInfoPage', {
+        model,
+        guest_id: String(guest.id),
+        check_id: String(checkId),
+        checked_in: guest.checkin_time !== undefined,
+      });
     },
-    [model],
+    [model, checkId],
   );
 
   return (

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { onEnterKey } from './keys';
+import { onEnterKey } from '../../common/keys';
 import { RowInput, type InputProps } from './RowInput';
 
 /** One labelled text field of the add forms; its id doubles as the test id. */

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment, type ReactNode, type Ref } from 'react';
-import { onActivateKey } from './keys';
+import { onActivateKey } from '../../common/keys';
 import { IonRefresher, IonRefresherContent } from './lazyIonic';
 import './ListScreen.css';
 

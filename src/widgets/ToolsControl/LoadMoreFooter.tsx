@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { onActivateKey } from './keys';
+import { onActivateKey } from '../../common/keys';
 
 export type LoadMoreState = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
 

@@ -1,14 +1,10 @@
 import { useEffect, useRef } from 'react';
-import type { SignPointSettings } from '../../states/signPointSettings';
-import { trapFocus } from './trapFocus';
+import { DESK_SWITCHES, type SignPointSettings } from '../../states/signPointSettings';
+import { trapFocus } from '../../common/keys';
+import { useBackCloses } from '../../routes/navigation';
 import './SignPointSettingsSheet.css';
 
-const SWITCHES: ReadonlyArray<{ key: keyof SignPointSettings; label: string }> = [
-  { key: 'showGuestInfo', label: '签到前显示嘉宾信息' },
-  { key: 'recordTemperature', label: '签到后登记体温' },
-];
-
-/** The sign point's two switches, in a small sheet at the bottom; a tap outside it, Escape or "完成" closes it. */
+/** The sign point's switches, in a small sheet at the bottom; a tap outside it, Escape, "完成" or back closes it. */
 export function SignPointSettingsSheet({
   settings,
   onChange,
@@ -19,6 +15,7 @@ export function SignPointSettingsSheet({
   onClose: () => void;
 }) {
   const sheet = useRef<HTMLDivElement>(null);
+  useBackCloses(onClose);
 
   useEffect(() => {
     sheet.current?.querySelector<HTMLInputElement>('input')?.focus();
@@ -48,7 +45,7 @@ export function SignPointSettingsSheet({
         <h2 id="point-settings-title" className="point-settings-title">
           签到设置
         </h2>
-        {SWITCHES.map(({ key, label }) => (
+        {DESK_SWITCHES.map(({ key, label }) => (
           <label className="point-settings-row" key={key}>
             <span>{label}</span>
             <input

@@ -1,0 +1,21 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import type { CheckInProfile } from './profiles';
+import { createCheckInRoad, type CheckInRoad, type Desk } from './road';
+
+/**
+ * A screen's check-in road, made when the screen opens (its cues load then) and released when it
+ * closes. The desk and the profile are those of the first render: they are fixed for the screen's life.
+ */
+export function useCheckInRoad(desk: Desk, profile: CheckInProfile): RefObject<CheckInRoad | null> {
+  const road = useRef<CheckInRoad | null>(null);
+  const first = useRef({ desk, profile });
+  useEffect(() => {
+    const own = createCheckInRoad(first.current.desk, first.current.profile);
+    road.current = own;
+    return () => {
+      own.dispose();
+      if (road.current === own) road.current = null;
+    };
+  }, []);
+  return road;
+}
