@@ -181,7 +181,10 @@ function firstScreen(apiBase: string | undefined): Plugin {
             `<style>${css}</style><template id="home-preload">${links}</template>` +
               `<script src="${base}${early.fileName}"></script></head>`,
           )
-          .replace('<div id="root"></div>', `${firstScreenMarkup({ logoUrl })}<div id="root"></div>`);
+          .replace(
+            '<div id="root"></div>',
+            `${firstScreenMarkup({ logoUrl })}<div id="root" aria-hidden="true"></div>`,
+          );
       },
     },
   };

@@ -116,6 +116,7 @@ function takeOver(pre: HTMLElement, shown: Kind, target: Kind, page: HTMLElement
   }
   pre.remove();
   document.documentElement.removeAttribute('data-first-screen');
+  document.getElementById('root')?.removeAttribute('aria-hidden');
   if (target === 'login') warmUpHome();
   if (!own || !page) return;
 
