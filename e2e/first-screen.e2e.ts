@@ -4,6 +4,7 @@ import { earlyScreen, expect, holdAppStart, ok, refused, test, toast } from './f
 // The first screen drawn from index.html before the app's code runs, and the app taking it over.
 
 const SESSION = JSON.stringify({ user_id: 7, token: 'tok-7' });
+const POINT = { id: 3, name: '主会场签到台', cur_count: 0, total_count: 10 };
 const ACTIVITY = {
   id: 1,
   form_id: 1001,
@@ -347,6 +348,7 @@ test.describe('the first screen, before the app starts', () => {
 
   test('a stored session whose restore never ends: the login frame takes over after 3 s', async ({
     page,
+    logs,
   }) => {
     await storeSession(page, SESSION);
     // the protected store never opens, so the restore never finishes
@@ -361,5 +363,28 @@ test.describe('the first screen, before the app starts', () => {
     await page.clock.runFor(3100);
     await expect(earlyScreen(page)).toHaveCount(0);
     await expect(page.getByTestId('phone')).toBeVisible();
+    expect(logs).toContain("first screen: the app's login screen was not drawn within 3000 ms");
+  });
+
+  test("a stored session with a kept desk: the list's frame, then the desk, its entry focused", async ({
+    page,
+    backend,
+    logs,
+  }) => {
+    backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+    backend.on('points/list', ok([POINT]));
+    backend.on('points/detail', ok({ ...POINT, filter_cur_count: 0, filter_total_count: 10, fields: [] }));
+    await storeSession(page, SESSION);
+    await page.addInitScript(
+      (desk) => localStorage.setItem('lastDesk', desk),
+      JSON.stringify({ user_id: 7, activity: ACTIVITY, point: POINT }),
+    );
+    const release = await openEarly(page, 'home');
+    release();
+    await expect(earlyScreen(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
+    await expect(page.getByTestId('sign-code').filter({ visible: true })).toBeFocused();
+    // handed over as soon as the desk was drawn, not for want of the list it covers
+    expect(logs.filter((line) => line.startsWith('first screen:'))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { flushSync } from 'react-dom';
+import { debugLog } from '../common/log';
 import './firstScreen.css';
 
 /**
@@ -55,19 +56,25 @@ export function firstScreenGone(): Promise<void> {
   return gone;
 }
 
-/** The page of the app's screen that holds `marker`, once it is visible and drawn in full. */
+/**
+ * The screen on top of the app's stack once it is visible and drawn in full, provided the screen that
+ * holds `marker` is on the stack: that one, or one opened over it before it was drawn (a resumed desk).
+ */
 function drawnPage(marker: string): HTMLElement | null {
-  const el = document.querySelector(marker);
-  const page = el?.closest<HTMLElement>('.ion-page');
-  if (!el || !page) return null;
-  for (let p: HTMLElement | null = page; p; p = p.parentElement?.closest<HTMLElement>('.ion-page') ?? null)
-    if (p.classList.contains('ion-page-invisible') || p.classList.contains('ion-page-hidden')) return null;
-  for (const child of page.querySelectorAll('*')) {
+  const nav = document.querySelector(marker)?.closest('ion-nav');
+  if (!nav) return null;
+  const pages = [...nav.children].filter(
+    (c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('ion-page'),
+  );
+  const top = pages.filter((p) => !p.classList.contains('ion-page-hidden')).at(-1);
+  if (!top || top.classList.contains('ion-page-invisible')) return null;
+  if (top.querySelector('.ion-page-invisible')) return null;
+  for (const child of top.querySelectorAll('*')) {
     if (!child.localName.includes('-')) continue;
     if (!child.classList.contains('hydrated')) return null;
     if (child.localName === 'ion-icon' && !child.shadowRoot?.querySelector('svg')) return null;
   }
-  return page;
+  return top;
 }
 
 /**
@@ -160,7 +167,9 @@ export function handOverFirstScreen(signedIn: Promise<boolean>): void {
     if ((page && !pre.hasAttribute('data-composing')) || waited) {
       // a restore still under way shows the login frame meanwhile
       const target = decided ?? 'login';
+      if (!page) debugLog(`first screen: the app's ${target} screen was not drawn within ${GIVE_UP_MS} ms`);
       const fallback = document.querySelector(SCREENS[target].marker)?.closest<HTMLElement>('.ion-page');
+      // taps and typing carry over only to the screen they were made on
       takeOver(pre, shown, target, page ?? fallback ?? null);
       settle();
     } else requestAnimationFrame(frame);
