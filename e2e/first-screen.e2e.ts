@@ -331,7 +331,9 @@ test.describe('the first screen, before the app starts', () => {
             (l) => new URL(l.getAttribute('href') ?? '', location.href).href,
           ),
         );
-      expect(home.length).toBeGreaterThan(0);
+      // the screen's own chunk (others of the list may be shared with what the first screen loads)
+      const own = home.filter((f) => /\/MainPage-[^/]+\.js$/.test(f));
+      expect(own).toHaveLength(1);
       const asked = () =>
         page.evaluate((files) => {
           const at = performance.getEntriesByType('resource');
@@ -341,9 +343,16 @@ test.describe('the first screen, before the app starts', () => {
       const gone = await page.evaluate(
         () => (window as unknown as { firstScreenGoneAt: number }).firstScreenGoneAt,
       );
-      for (const t of await asked())
-        if (session === null) expect(t).toBeGreaterThan(gone);
-        else expect(t).toBeLessThan(gone);
+      const [at] = await page.evaluate(
+        (f) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name === f)
+            .map((e) => e.startTime),
+        own[0] ?? '',
+      );
+      if (session === null) expect(at).toBeGreaterThan(gone);
+      else expect(at).toBeLessThan(gone);
     });
 
   test('a stored session whose restore never ends: the login frame takes over after 3 s', async ({
