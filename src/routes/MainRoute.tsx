@@ -1,7 +1,7 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { GuestChooserHost } from '../checkIn/GuestChooser';
 import { handOverFirstScreen } from '../firstScreen/handOver';
+import { GuestChooserHost } from '../widgets/Components/GuestChooser';
 import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
 import { attachNav, installBackHandling, navigation } from './navigation';
