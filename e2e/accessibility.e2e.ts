@@ -1,6 +1,6 @@
 import { axeScreen, axeViolations, smallTargets } from './axe';
 import { KNOWN_GUESTS } from '../server/demo';
-import { expect, test } from './fixtures';
+import { earlyScreen, expect, holdAppStart, test } from './fixtures';
 import {
   activityDetails,
   activityList,
@@ -23,6 +23,17 @@ axeScreen('login, code mode', async (page) => {
   await expect(page.getByTestId('code')).toBeVisible();
 });
 axeScreen('activity list', activityList);
+axeScreen('first screen, before the app has started: login', async (page) => {
+  await holdAppStart(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(earlyScreen(page).locator('.first-login')).toBeVisible();
+});
+axeScreen("first screen, before the app has started: the activity list's frame", async (page) => {
+  await page.addInitScript(() => localStorage.setItem('userInfoData', JSON.stringify({ user_id: 7 })));
+  await holdAppStart(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(earlyScreen(page).locator('.first-home')).toBeVisible();
+});
 axeScreen('logout dialog', async (page) => {
   await activityList(page);
   await page.getByTestId('logout').click();
