@@ -220,12 +220,18 @@ test('the switches stay on the device for the sign point: the sign-in page opene
   await page.getByRole('button', { name: '签到设置' }).filter({ visible: true }).click();
   await expect(page.getByRole('switch', { name: '签到前显示嘉宾信息' })).toBeChecked();
   await expect(page.getByRole('switch', { name: '签到后登记体温' })).not.toBeChecked();
-  // Tab stays inside the sheet
-  const first = page.getByRole('switch', { name: '签到前显示嘉宾信息' });
-  await expect(first).toBeFocused();
-  for (const name of ['签到后登记体温', '完成', '签到前显示嘉宾信息']) {
+  await expect(page.getByRole('switch', { name: '连续扫码' })).not.toBeChecked();
+  // Tab stays inside the sheet: every switch in turn, "完成", and round to the first
+  const switches = page.getByRole('dialog', { name: '签到设置' }).getByRole('switch');
+  await expect(switches.first()).toBeFocused();
+  const count = await switches.count();
+  for (let i = 1; i < count; i++) {
     await page.keyboard.press('Tab');
-    await expect(page.getByRole(name === '完成' ? 'button' : 'switch', { name })).toBeFocused();
+    await expect(switches.nth(i)).toBeFocused();
+  }
+  for (const control of [page.getByRole('button', { name: '完成' }), switches.first()]) {
+    await page.keyboard.press('Tab');
+    await expect(control).toBeFocused();
   }
   await page.keyboard.press('Shift+Tab');
   await expect(page.getByRole('button', { name: '完成' })).toBeFocused();
