@@ -33,6 +33,23 @@ test.use({
 });
 
 const scanPage = (page: Page) => page.getByTestId('scan-page').filter({ visible: true });
+
+/** Moves the frozen clock a frame at a time until `done` holds: Ionic's pushes need frames. */
+async function stepUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 300 && !(await done()); i++) await page.clock.runFor(16);
+  expect(await done()).toBe(true);
+}
+
+/**
+ * Taps "扫码签到" with the page's clock standing still from before the tap: every code read stays
+ * within its 3 s however often the clip loops, and a result stays over the picture, until the test
+ * moves the clock.
+ */
+async function openFrozen(page: Page): Promise<void> {
+  await freezeClock(page);
+  await page.getByRole('button', { name: '扫码签到' }).click();
+  await stepUntil(page, () => scanPage(page).isVisible());
+}
 const lookups = (backend: Backend) => backend.bodies('index/beforeCheckIn').map((b) => b.sign_code);
 
 function scriptDesk(backend: Backend) {
@@ -58,10 +75,7 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     backend,
   }) => {
     await entry(page).focus();
-    await page.getByRole('button', { name: '扫码签到' }).click();
-    await expect(scanPage(page)).toBeVisible();
-    // from here the page's clock stands still: every code stays within its 3 s however often the clip loops
-    await freezeClock(page);
+    await openFrozen(page);
     await expect(page.getByTestId('scan-result')).toContainText(GUESTS[2]!.name, { timeout: 15_000 });
     expect(lookups(backend)).toEqual([A, B, C]);
     expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([101, 102, 103]);
@@ -102,9 +116,7 @@ test.describe('continuous scanning (连续扫码 on)', () => {
           : [namedGuest(Number(String(body.sign_code).slice(-3)), '其他')],
       ),
     );
-    await page.getByRole('button', { name: '扫码签到' }).click();
-    await expect(scanPage(page)).toBeVisible();
-    await freezeClock(page);
+    await openFrozen(page);
     const chooser = page.getByRole('dialog', { name: /请选择/ });
     await expect(chooser).toBeVisible({ timeout: 15_000 });
     await chooser.getByTestId('chooser-row').filter({ hasText: '乙' }).click();
