@@ -24,7 +24,7 @@ const HINT_GAP = 24;
 const SIDEWAYS_AREA = 0.6;
 const SIDEWAYS_HINT_GAP = 12;
 const HINT_HEIGHT = 22;
-/** Held sideways, the results take a column at the right, at most this wide. */
+/** Held sideways, a result goes beside the scan box, at most this wide. */
 const RESULT_COLUMN = 340;
 /** How long a result stays over the picture; the next code need not wait for it. */
 export const RESULT_SHOWN_MS = 1200;
@@ -34,8 +34,11 @@ interface Size {
   height: number;
 }
 
-/** Where the scan box and the hint go: the Part's placement upright, a column of its own sideways. */
-function layout(size: Size, frameWidthFactor: number, withResults: boolean) {
+/**
+ * Where the scan box and the hint go: the Part's placement upright; sideways, the box in the middle of
+ * the picture with the hint close under it, and a result beside it, over the picture at the right.
+ */
+function layout(size: Size, frameWidthFactor: number) {
   const { width: W, height: H } = size;
   if (W <= H) {
     const frame = frameWidthFactor * W;
@@ -43,19 +46,17 @@ function layout(size: Size, frameWidthFactor: number, withResults: boolean) {
     return {
       sideways: false,
       box: { top: (H - frame) / 3 + (frame - side) / 2, left: (W - side) / 2, side },
-      hint: { top: frame + (H - frame) / 3 + HINT_GAP, left: 0, width: W },
-      column: 0,
+      hint: { top: frame + (H - frame) / 3 + HINT_GAP },
+      result: undefined,
     };
   }
-  const column = withResults ? Math.min(RESULT_COLUMN, 0.42 * W) : 0;
-  const area = W - column;
   const side = SIDEWAYS_AREA * H;
   const top = (H - side - SIDEWAYS_HINT_GAP - HINT_HEIGHT) / 2;
   return {
     sideways: true,
-    box: { top, left: (area - side) / 2, side },
-    hint: { top: top + side + SIDEWAYS_HINT_GAP, left: 0, width: area },
-    column,
+    box: { top, left: (W - side) / 2, side },
+    hint: { top: top + side + SIDEWAYS_HINT_GAP },
+    result: { width: Math.min(RESULT_COLUMN, (W - side) / 2) - 32 },
   };
 }
 
@@ -268,7 +269,7 @@ export default function ScanPage({ frameWidthFactor, desk }: { frameWidthFactor:
     setChosen({ id: next.id });
   }
 
-  const place = size ? layout(size, frameWidthFactor, desk !== undefined) : null;
+  const place = size ? layout(size, frameWidthFactor) : null;
   const reading = live !== null && !stopped;
 
   return (
@@ -312,19 +313,11 @@ export default function ScanPage({ frameWidthFactor, desk }: { frameWidthFactor:
                   {/* moves only while the camera reads: not over a refused or lost camera */}
                   {reading && <div className="scan-line" data-testid="scan-line" />}
                 </div>
-                <div
-                  className="scan-hint"
-                  style={{ top: place.hint.top, left: place.hint.left, width: place.hint.width }}
-                  data-testid="scan-hint"
-                >
+                <div className="scan-hint" style={{ top: place.hint.top }} data-testid="scan-hint">
                   请将二维码置于方框中
                 </div>
                 {result && (
-                  <div
-                    className="scan-result"
-                    style={place.sideways ? { width: place.column - 32 } : undefined}
-                    data-testid="scan-result"
-                  >
+                  <div className="scan-result" style={place.result} data-testid="scan-result">
                     <ResultCard result={result} compact />
                   </div>
                 )}
