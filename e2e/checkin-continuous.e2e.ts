@@ -23,14 +23,22 @@ const GUESTS = [
 const [A, B, C] = GUESTS.map((g) => g.code) as [string, string, string];
 
 // the first guest twice (the second time within 3 s), then the other two, then a long blank
-test.use({
-  launchOptions: withCamera(
-    qrVideo('continuous', [...codeFrames([A, A, B, C], 5, 3), ...Array<null>(20).fill(null)], 10, {
-      width: 640,
-      height: 360,
-    }),
-  ),
-});
+const CLIP = [...codeFrames([A, A, B, C], 5, 3), ...Array<null>(20).fill(null)];
+const CLIP_FRAMES = CLIP.length;
+test.use({ launchOptions: withCamera(qrVideo('continuous', CLIP, 10, { width: 640, height: 360 })) });
+
+/** Waits until the scan page's video has shown `n` more camera frames (the camera runs in real time). */
+const framesPass = (page: Page, n: number) =>
+  page.getByTestId('scan-video').evaluate(
+    (el, count) =>
+      new Promise<void>((resolve) => {
+        let seen = 0;
+        const v = el as HTMLVideoElement;
+        const next = () => (++seen >= count ? resolve() : void v.requestVideoFrameCallback(next));
+        v.requestVideoFrameCallback(next);
+      }),
+    n,
+  );
 
 const scanPage = (page: Page) => page.getByTestId('scan-page').filter({ visible: true });
 
@@ -76,9 +84,17 @@ test.describe('continuous scanning (连续扫码 on)', () => {
   }) => {
     await entry(page).focus();
     await openFrozen(page);
-    await expect(page.getByTestId('scan-result')).toContainText(GUESTS[2]!.name, { timeout: 15_000 });
-    expect(lookups(backend)).toEqual([A, B, C]);
-    expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([101, 102, 103]);
+    // the fake camera's clip runs on from where an earlier test left it: the guests come in its order,
+    // from wherever it stands
+    await expect.poll(() => backend.bodies('index/checkIn').length, { timeout: 15_000 }).toBe(3);
+    const order = lookups(backend);
+    expect(new Set(order)).toEqual(new Set([A, B, C]));
+    const last = GUESTS.find((g) => g.code === order[2]);
+    await expect(page.getByTestId('scan-result')).toContainText(last?.name ?? '?');
+    // a whole turn of the clip more, the first guest's second showing within 3 s among it: nothing sent
+    await framesPass(page, CLIP_FRAMES + 5);
+    expect(lookups(backend)).toEqual(order);
+    expect(new Set(backend.bodies('index/checkIn').map((b) => b.guest_id))).toEqual(new Set([101, 102, 103]));
     await expect.poll(() => turnstileCommands(page)).toEqual(['open', 'open', 'open']);
     await expect
       .poll(() => soundsPlayed(page))
@@ -92,11 +108,14 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     await expect(page.getByTestId('scan-result')).toBeVisible();
     await page.clock.runFor(150);
     await expect(page.getByTestId('scan-result')).toHaveCount(0);
-    expect(lookups(backend)).toEqual([A, B, C]);
+    expect(lookups(backend)).toEqual(order);
 
-    // 3 s on, the same code is a new entry: the next time the clip shows it, it is taken again
+    // 3 s on, the same codes are new entries: each is taken again the next time the clip shows it
     await page.clock.runFor(3000);
-    await expect.poll(() => lookups(backend).slice(0, 4), { timeout: 15_000 }).toEqual([A, B, C, A]);
+    await expect
+      .poll(() => new Set(lookups(backend).slice(3, 6)), { timeout: 15_000 })
+      .toEqual(new Set([A, B, C]));
+    expect(lookups(backend).slice(0, 3)).toEqual(order);
 
     await page.clock.resume();
     await page.getByTestId('back').filter({ visible: true }).click();
@@ -121,8 +140,11 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     await expect(chooser).toBeVisible({ timeout: 15_000 });
     await chooser.getByTestId('chooser-row').filter({ hasText: '乙' }).click();
     await expect.poll(() => backend.bodies('index/checkIn').map((b) => b.guest_id)).toContain(202);
-    // the codes read while the operator chose come after, in order, and A is not asked again
-    await expect.poll(() => lookups(backend), { timeout: 15_000 }).toEqual([A, B, C]);
-    expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([202, 102, 103]);
+    // the codes read while the operator chose come after; A is not asked again
+    await expect.poll(() => backend.bodies('index/checkIn').length, { timeout: 15_000 }).toBe(3);
+    await framesPass(page, CLIP_FRAMES + 5);
+    expect(new Set(lookups(backend))).toEqual(new Set([A, B, C]));
+    expect(lookups(backend)).toHaveLength(3);
+    expect(new Set(backend.bodies('index/checkIn').map((b) => b.guest_id))).toEqual(new Set([202, 102, 103]));
   });
 });
