@@ -110,11 +110,11 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     await expect(page.getByTestId('scan-result')).toHaveCount(0);
     expect(lookups(backend)).toEqual(order);
 
-    // 3 s on, the same codes are new entries: each is taken again the next time the clip shows it
+    // 3 s on, a code read again is a new entry (one the camera read while the clock moved is held
+    // again from that reading, and this clock then stands: the first code read after the move is)
     await page.clock.runFor(3000);
-    await expect
-      .poll(() => new Set(lookups(backend).slice(3, 6)), { timeout: 15_000 })
-      .toEqual(new Set([A, B, C]));
+    await expect.poll(() => lookups(backend).length, { timeout: 15_000 }).toBeGreaterThan(3);
+    expect([A, B, C]).toContain(lookups(backend)[3]);
     expect(lookups(backend).slice(0, 3)).toEqual(order);
 
     await page.clock.resume();
