@@ -6,7 +6,7 @@ import { preferences } from '../../platform/preferences';
 import { EventBus } from '../../states/EventBus';
 import { UserInfo } from '../../states/UserInfo';
 import type { ChoiceRow } from '../chooser';
-import { catchUp } from './catchUp';
+import { catchUp, watchForNetwork } from './catchUp';
 import { COPIES_KEPT_KEY } from './forget';
 import { downloadGuestList, type DownloadProgress } from './download';
 import {
@@ -194,6 +194,7 @@ export function openOfflineDesk(desk: Desk, store: OfflineStore = offlineStore()
     return fetching;
   };
 
+  watchForNetwork();
   const offQueue = cu.onChange(() => set({ waiting: cu.waiting() }));
   void cu
     .recount()
