@@ -1,5 +1,5 @@
 import { IonButton, IonPage } from '@ionic/react';
-import { forgetOfflineCopies } from '../checkIn/offline/forget';
+import { endSessionWithCopies } from '../checkIn/offline/forget';
 import { Common } from '../common/Common';
 import { debugLog } from '../common/log';
 import { showDialog } from '../common/dialogs';
@@ -23,12 +23,9 @@ export function MainPage() {
       {
         text: '确定',
         handler: () => {
-          // the copies of guest lists go with the session; a store that cannot be opened keeps none to delete
-          const forgetting = forgetOfflineCopies().catch((e: unknown) =>
-            debugLog(`离线名单未能删除：${errorMessage(e)}`),
-          );
-          endSession().then(
-            () => forgetting.then(() => showLogin()),
+          // the desk's copies of guest lists go with the session
+          endSessionWithCopies(endSession, (e) => debugLog(`离线名单未能删除：${errorMessage(e)}`)).then(
+            () => showLogin(),
             () => undefined, // the removal failed: stay signed in on this screen
           );
         },
