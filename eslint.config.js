@@ -133,6 +133,12 @@ export default tseslint.config(
               message: 'The opening API knows no screen: the top layer installs them into it.',
             },
             {
+              // the scripted backend and its kind stay out of the bundle: only tests reach them
+              target: ['./src/!(test)/**/!(*.test).{ts,tsx}', './src/*.{ts,tsx}'],
+              from: './src/test',
+              message: 'Only tests import the test support of src/test/.',
+            },
+            {
               target: ['./src/widgets', './src/checkIn', './src/guestFields'],
               from: ['./src/common/NetWork.ts', './src/common/envelope.ts'],
               message: 'Call an exchange of src/common/exchanges/, never the request layer.',

@@ -182,6 +182,8 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
+      // the exchanges' address in unit tests, where the scripted backend (src/test/backend.ts) answers
+      env: { VITE_API_BASE: 'https://backend.test' },
     },
   };
 });

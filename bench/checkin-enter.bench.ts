@@ -49,13 +49,18 @@ try {
   for (let i = 0; i < RUNS; i++) {
     await field.focus();
     await page.keyboard.type(codes[i]!, { delay: 0 });
+    // waited for by an event in the page, not by polling it: polling would compete with the app for its thread
+    const done = page.evaluate(`new Promise((resolve) => {
+      const check = () => {
+        if (window.__gate.length >= ${i + 1} && window.__card.length >= ${i + 1}) resolve();
+        else requestAnimationFrame(check);
+      };
+      // the gate may have opened before this runs: look at once, else when it opens
+      if (window.__gate.length >= ${i + 1}) check();
+      else window.addEventListener('turnstile', () => requestAnimationFrame(check), { once: true });
+    })`);
     await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      (n) =>
-        (window as unknown as Record<string, unknown[]>).__gate!.length === n &&
-        (window as unknown as Record<string, unknown[]>).__card!.length >= n,
-      i + 1,
-    );
+    await done;
     const body = JSON.stringify({
       ...session,
       device_type: 'phone',

@@ -14,9 +14,10 @@ import { DioUtils } from '../src/common/NetWork';
 import { median } from './common';
 
 const WARMUP = 300;
+const TARGET = 1.15;
 const SAMPLES = Number(process.env.SAMPLES ?? 3000);
 
-// a guest list page of about 2 KB, with tokens to mask
+// a guest list page of about 1 KB, with tokens and sign codes to mask
 const guests = Array.from({ length: 6 }, (_, i) => ({
   id: 100 + i,
   contact: `来宾${i}`,
@@ -106,8 +107,9 @@ async function main(): Promise<void> {
   const mBare = median(tBare);
   print(`postHttp (log on):  median ${(mLayer * 1000).toFixed(1)} µs per exchange`);
   print(`bare fetch:         median ${(mBare * 1000).toFixed(1)} µs per exchange`);
+  const ratio = mLayer / mBare;
   print(
-    `ratio:              ${(mLayer / mBare).toFixed(3)}x  (target at most 1.2x; ${SAMPLES} samples each)`,
+    `ratio:              ${ratio.toFixed(3)}x  (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'MISSED'}; ${SAMPLES} samples each)`,
   );
   if (failures) {
     print(`${failures} exchanges failed`);

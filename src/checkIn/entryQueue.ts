@@ -21,6 +21,7 @@ export interface EntryQueue {
   push(entry: string): void;
   /** Entries waiting behind one that failed; 0 while the queue runs. */
   waiting(): number;
+  /** Told when `waiting()` changes. */
   onChange(listener: () => void): () => void;
   /** Stops handling: nothing more is sent. */
   close(): void;
@@ -37,7 +38,12 @@ export function createEntryQueue(
   let retryInField = false;
   let closed = false;
   const listeners = new Set<() => void>();
+  const waiting = () => (paused ? queue.length : 0);
+  let told = 0;
+  // told only when the number waiting changes: an entry that goes straight out redraws nothing
   const changed = () => {
+    if (waiting() === told) return;
+    told = waiting();
     for (const l of listeners) l();
   };
 
@@ -97,7 +103,7 @@ export function createEntryQueue(
       changed();
       void pump();
     },
-    waiting: () => (paused ? queue.length : 0),
+    waiting,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -241,6 +241,36 @@ describe('postHttp', () => {
     expect(log.lines).toEqual([`请求出错：${errors[0]}`]);
   });
 
+  it('a body read to its end within the receive time-out succeeds, though the connect time-out is over', async () => {
+    DioUtils.configure({ connectTimeoutMs: 300, receiveTimeoutMs: 3000 });
+    handler = (_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"code":1,');
+      setTimeout(() => res.end('"data":[]}'), 700);
+    };
+    const { errors, bodies } = await post('/applets/index/index');
+    expect(errors).toEqual([]);
+    expect(bodies).toEqual(['{"code":1,"data":[]}']);
+  });
+
+  it('exchanges in flight time out each by its own deadline, a later one first when it ends first', async () => {
+    const held: ServerResponse[] = [];
+    handler = (_req, _body, res) => void held.push(res);
+    DioUtils.configure({ connectTimeoutMs: 5000 });
+    const slow = post('/applets/index/index');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    DioUtils.configure({ connectTimeoutMs: 150 });
+    const started = Date.now();
+    const quick = await post('/applets/index/index');
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(quick.errors[0]).toMatch(/^连接超时: 150 ms/);
+    // the first one is still waiting for its own, later deadline, and its reply is taken
+    const [first] = held;
+    first?.writeHead(200, { 'content-type': 'application/json' });
+    first?.end('{"code":1}');
+    expect(await slow).toEqual({ errors: [], bodies: ['{"code":1}'] });
+  });
+
   it('with the network down and no error callback, writes only the error line', async () => {
     const success = vi.fn();
     await expect(DioUtils.postHttp(await refusedAddress(), success, { a: 1 })).resolves.toBeUndefined();

@@ -41,6 +41,9 @@ export class HttpStatusError extends Error {
 
 const DEFAULT_TIMEOUT_MS = 15000;
 
+/** A time-out of 0 or Infinity means none (setTimeout would turn Infinity into 1 ms). */
+const limited = (ms: number): boolean => ms > 0 && Number.isFinite(ms);
+
 // looked up at call time, so a fetch patched in later (Capacitor's native HTTP) is the one used
 const globalFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
 
@@ -58,17 +61,10 @@ export class HttpClient {
   /** Sends one request and reads the whole reply; rejects with HttpTransportError only. */
   async send(method: string, url: string, body: string | undefined): Promise<HttpReply> {
     const controller = new AbortController();
-    let timedOut: HttpFailureKind | undefined;
-    const arm = (kind: HttpFailureKind, ms: number) =>
-      // a time-out of 0 or Infinity means none (setTimeout would turn Infinity into 1 ms)
-      ms > 0 && Number.isFinite(ms)
-        ? setTimeout(() => {
-            timedOut = kind;
-            controller.abort();
-          }, ms)
-        : undefined;
-
-    let timer = arm('connectTimeout', this.connectTimeoutMs);
+    const connectMs = this.connectTimeoutMs;
+    const receiveMs = this.receiveTimeoutMs;
+    const clock: Deadline = { controller, at: Infinity, kind: 'connectTimeout', timedOut: undefined };
+    if (limited(connectMs)) watch(clock, performance.now() + connectMs);
     try {
       const init: RequestInit = { method, signal: controller.signal };
       if (body !== undefined) {
@@ -76,22 +72,67 @@ export class HttpClient {
         init.headers = { 'content-type': 'application/json; charset=utf-8' };
       }
       const res = await this.fetchFn(url, init);
-      clearTimeout(timer);
-      timer = arm('receiveTimeout', this.receiveTimeoutMs);
+      clock.kind = 'receiveTimeout';
+      if (limited(receiveMs)) watch(clock, performance.now() + receiveMs);
+      else watched.delete(clock);
       const text = await res.text();
       return { status: res.status, body: text };
     } catch (e) {
-      if (timedOut === 'connectTimeout') {
-        throw new HttpTransportError(timedOut, `连接超时: ${this.connectTimeoutMs} ms 内未收到服务器的响应`);
+      if (clock.timedOut === 'connectTimeout') {
+        throw new HttpTransportError('connectTimeout', `连接超时: ${connectMs} ms 内未收到服务器的响应`);
       }
-      if (timedOut === 'receiveTimeout') {
-        throw new HttpTransportError(timedOut, `接收超时: ${this.receiveTimeoutMs} ms 内未收完响应数据`);
+      if (clock.timedOut === 'receiveTimeout') {
+        throw new HttpTransportError('receiveTimeout', `接收超时: ${receiveMs} ms 内未收完响应数据`);
       }
       throw new HttpTransportError('transport', errorText(e));
     } finally {
-      clearTimeout(timer);
+      watched.delete(clock);
     }
   }
+}
+
+/** The time-out an exchange runs against now: the connect one, then the receive one. */
+interface Deadline {
+  controller: AbortController;
+  /** When it is over, in `performance.now()` time. */
+  at: number;
+  kind: HttpFailureKind;
+  timedOut: HttpFailureKind | undefined;
+}
+
+// One timer watches the time-outs of every exchange in flight, armed for the one that ends first:
+// an exchange that ends in time then costs no timer of its own to set and clear.
+const watched = new Set<Deadline>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+let timerAt = Infinity;
+
+function watch(clock: Deadline, at: number): void {
+  clock.at = at;
+  watched.add(clock);
+  if (at < timerAt) arm(at);
+}
+
+function arm(at: number): void {
+  clearTimeout(timer);
+  timerAt = at;
+  timer = setTimeout(expire, Math.max(0, at - performance.now()));
+  // in Node, a watch with nothing left to watch does not keep the process alive
+  (timer as { unref?: () => void }).unref?.();
+}
+
+function expire(): void {
+  timer = undefined;
+  timerAt = Infinity;
+  const now = performance.now();
+  let next = Infinity;
+  for (const clock of watched) {
+    if (clock.at <= now) {
+      watched.delete(clock);
+      clock.timedOut = clock.kind;
+      clock.controller.abort();
+    } else if (clock.at < next) next = clock.at;
+  }
+  if (next < Infinity) arm(next);
 }
 
 /** `name: message`, with the cause when there is one (Node's fetch hides the reason in it). */
@@ -106,17 +147,22 @@ function errorText(e: unknown): string {
 /** Failure texts and replies quote the reply envelope, whose numeric `code` stays readable. */
 const maskReply = (text: string): string => maskText(text, { keepEnvelopeCode: true });
 
+/** A failure's text for the log and the callbacks; ours quote nothing of the exchange. */
+const failureText = (e: unknown): string =>
+  e instanceof HttpStatusError ? e.message : maskReply(errorText(e));
+
 /** The map's text form for the log: `{key: value, key2: value2}`, secrets masked, photos as their length. */
 function paramsText(params: Record<string, unknown>): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(params)) {
+  let out = '';
+  for (const key of Object.keys(params)) {
+    const value = params[key];
     let text: string;
     if (isSecretKey(key)) text = MASK;
     else if (key === 'face' && typeof value === 'string') text = `<${value.length} chars>`;
     else text = maskedValueText(value);
-    parts.push(`${key}: ${text}`);
+    out += out ? `, ${key}: ${text}` : `${key}: ${text}`;
   }
-  return `{${parts.join(', ')}}`;
+  return `{${out}}`;
 }
 
 function plainText(value: unknown): string {
@@ -131,8 +177,9 @@ function plainText(value: unknown): string {
  */
 function substitute(url: string, params: Record<string, unknown>, forLog = false): string {
   let out = url;
-  for (const [key, value] of Object.entries(params)) {
-    if (!key || !out.includes(key)) continue;
+  for (const key of Object.keys(params)) {
+    if (!key || !out.includes(`:${key}`)) continue;
+    const value = params[key];
     let text = typeof value === 'object' && value !== null ? JSON.stringify(value) : plainText(value);
     // the logged address shows where a secret went, never the secret
     if (forLog) text = isSecretKey(key) ? MASK : maskText(text);
@@ -146,6 +193,10 @@ function jsonBody(params: Record<string, unknown>): string {
 }
 
 let client: HttpClient | undefined;
+
+const OPENING_BAR = '↓'.repeat(41);
+const MIDDLE_BAR = '-'.repeat(41);
+const CLOSING_BAR = '↑'.repeat(41);
 
 export class DioUtils {
   /** The process-wide client, created on first use with 15000 ms time-outs. */
@@ -188,16 +239,16 @@ export class DioUtils {
       await success?.(reply.body);
       // masking a large reply costs time on the check-in road; only when someone reads the log
       if (debugLogging()) {
-        debugLog('↓'.repeat(41));
-        debugLog(`请求地址：${substitute(url, map, true)}`);
+        debugLog(OPENING_BAR);
+        debugLog(`请求地址：${address === url ? maskAddress(url) : substitute(url, map, true)}`);
         debugLog(`请求参数：${paramsText(map)}`);
-        debugLog('-'.repeat(41));
+        debugLog(MIDDLE_BAR);
         debugLog(`响应数据：${maskReply(reply.body)}`);
-        debugLog('↑'.repeat(41));
+        debugLog(CLOSING_BAR);
       }
     } catch (e) {
       // a failing callback's text may quote the reply (JSON.parse does), so it is masked like one
-      failed(maskReply(errorText(e)), error);
+      failed(failureText(e), error);
     }
   }
 
@@ -226,7 +277,7 @@ export class DioUtils {
       const body = upper === 'GET' || upper === 'HEAD' ? undefined : jsonBody(map);
       reply = await DioUtils.createInstance().send(upper, address, body);
     } catch (e) {
-      failed(maskReply(errorText(e)), error);
+      failed(failureText(e), error);
       return;
     }
     try {
@@ -235,7 +286,7 @@ export class DioUtils {
       if (debugLogging()) debugLog(`响应数据：${maskReply(reply.body)}`);
     } catch (e) {
       // no callback is told, so one line keeps the failure visible to developers
-      debugLog(`请求未完成：${maskReply(errorText(e))}`);
+      debugLog(`请求未完成：${failureText(e)}`);
     }
   }
 }

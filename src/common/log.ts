@@ -8,7 +8,7 @@ const captures = new Set<string[]>();
 /** Writes one line to the console when the log is on, and to every active capture. */
 export function debugLog(line: string): void {
   if (enabled) console.log(line);
-  for (const lines of captures) lines.push(line);
+  if (captures.size > 0) for (const lines of captures) lines.push(line);
 }
 
 /** Whether a line would go anywhere: lines that take work to build are built only then. */

@@ -1,6 +1,6 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { GuestChooserHost } from '../checkIn/GuestChooser';
+import { GuestChooserHost } from '../widgets/Components/GuestChooser';
 import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
 import { attachNav, installBackHandling, navigation } from './navigation';

@@ -117,9 +117,11 @@ export function LoginView() {
     if (outcome.kind !== 'accepted') return;
     const { user, data } = outcome.data;
     if (!user || !data) return; // not a session: no event, no navigation, nothing stored
+    // on disk before the hand-over, so that an app killed right after it is still signed in; a
+    // store that cannot keep it leaves this run signed in all the same
+    await saveSession(data).catch(() => undefined);
     EventBus.getInstance().emit('login', user);
     showHome();
-    void saveSession(data);
   }
 
   // Enter in the phone field moves on to the secret; in the last field it logs in

@@ -1,40 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ActivityListModel } from '../../models/ActivityListModel';
 import { SignPointsModel } from '../../models/SignPointsModel';
 import { UserInfo } from '../../states/UserInfo';
+import { envelope, setupScriptedBackend, type Scripted } from '../../test/backend';
 import { setDebugLogEnabled } from '../log';
-import { DioUtils } from '../NetWork';
 import { getActivityPage } from './activities';
 import { outcomeText, type Outcome } from './exchange';
 import { postLogin, sendCode } from './login';
 import { addSignPoint, getPointDetails, getSignPoints } from './signPoints';
 import { addStaff, getStaff } from './staff';
 
-type Reply = { status: number; body: string } | { body: string } | Error;
-
-let replies: Reply[];
-let sent: { url: string; body: Record<string, unknown> }[];
-
-const envelope = (code: unknown, data?: unknown, msg: unknown = '') => ({
-  body: JSON.stringify({ code, msg, data }),
-});
+const backend = setupScriptedBackend({ otherwise: envelope(1) });
 
 beforeEach(() => {
   setDebugLogEnabled(false);
-  sent = [];
-  replies = [];
   UserInfo.fromJson({ user_id: 7, token: 'tok-7' });
-  DioUtils.configure({
-    fetch: async (url, init) => {
-      sent.push({ url, body: JSON.parse(String(init.body)) as Record<string, unknown> });
-      const reply = replies.shift() ?? envelope(1);
-      if (reply instanceof Error) throw reply;
-      return new Response(reply.body, { status: 'status' in reply ? reply.status : 200 });
-    },
-  });
 });
-
-afterEach(() => DioUtils.configure());
 
 const activity = ActivityListModel.fromJson({ id: 1, form_id: 1001, title: '年度大会' });
 const point = SignPointsModel.fromJson({ id: 5, name: '主会场' });
@@ -42,50 +23,49 @@ const common = { user_id: '7', token: 'tok-7', device_type: 'phone' };
 
 describe('what each exchange sends', () => {
   it.each<[string, () => Promise<unknown>, string, Record<string, unknown>]>([
-    ['activity page', () => getActivityPage(2), '/applets/index/index', { ...common, page: 2 }],
-    ['sign points', () => getSignPoints(activity), '/applets/points/list', { ...common, form_id: 1001 }],
+    ['activity page', () => getActivityPage(2), 'index/index', { ...common, page: 2 }],
+    ['sign points', () => getSignPoints(activity), 'points/list', { ...common, form_id: 1001 }],
     [
       'sign point details',
       () => getPointDetails(activity, point),
-      '/applets/points/detail',
+      'points/detail',
       { ...common, form_id: 1001, check_id: 5 },
     ],
     [
       'adding a sign point',
       () => addSignPoint(activity, '东门', '3'),
-      '/applets/points/add',
+      'points/add',
       { ...common, form_id: 1001, name: '东门', type: '3' },
     ],
-    ['staff', () => getStaff(activity), '/applets/users/list', { ...common, form_id: 1001 }],
+    ['staff', () => getStaff(activity), 'users/list', { ...common, form_id: 1001 }],
     [
       'inviting staff',
       () => addStaff(activity, '陈一鸣', '13900000009'),
-      '/applets/users/add',
+      'users/add',
       { ...common, form_id: 1001, user_login: '陈一鸣', mobile: '13900000009' },
     ],
     // before a session there is nothing to send: no user, no token
-    ['SMS code', () => sendCode('13800000001'), '/applets/login/send_code', { mobile: '13800000001' }],
+    ['SMS code', () => sendCode('13800000001'), 'login/send_code', { mobile: '13800000001' }],
     [
       'sign-in',
       () => postLogin('13800000001', '', '246810'),
-      '/applets/login/post_login',
+      'login/post_login',
       { mobile: '13800000001', code: '', password: '246810', device_type: 'phone' },
     ],
   ])('%s', async (_name, call, path, body) => {
     await call();
-    expect(sent).toHaveLength(1);
-    expect(sent[0]?.url.endsWith(path)).toBe(true);
-    expect(sent[0]?.body).toEqual(body);
+    expect(backend.sent.map((s) => `${s.method} ${s.path}`)).toEqual([`POST ${path}`]);
+    expect(backend.sent[0]?.body).toEqual(body);
   });
 });
 
 describe('what each exchange resolves with', () => {
-  const kindOf = async (call: () => Promise<Outcome<{ kind: string }>>, reply: Reply) => {
-    replies.push(reply);
+  const kindOf = async (call: () => Promise<Outcome<{ kind: string }>>, reply: Scripted) => {
+    backend.next(reply);
     return (await call()).kind;
   };
 
-  it.each<[string, () => Promise<Outcome<{ kind: string }>>, Reply, string]>([
+  it.each<[string, () => Promise<Outcome<{ kind: string }>>, Scripted, string]>([
     ['a page', () => getActivityPage(1), envelope(1, { total: 3, data: [{ id: 1 }] }), 'accepted'],
     ['a page without total', () => getActivityPage(1), envelope(1, { data: [] }), 'failed'],
     ['a page whose data is no list', () => getActivityPage(1), envelope(1, { total: 1, data: {} }), 'failed'],
@@ -101,7 +81,7 @@ describe('what each exchange resolves with', () => {
     ['details that are no record', () => getPointDetails(activity, point), envelope(1, [1]), 'failed'],
     ['staff that are no list', () => getStaff(activity), envelope(1, null), 'failed'],
     ['a 500', () => getStaff(activity), { status: 500, body: '' }, 'failed'],
-    ['no answer', () => addStaff(activity, 'a', 'b'), new TypeError('fetch failed'), 'failed'],
+    ['no answer', () => addStaff(activity, 'a', 'b'), { abort: true }, 'failed'],
     ['a body that is not JSON', () => addSignPoint(activity, 'a', '1'), { body: '<html>' }, 'failed'],
     ['a refusal', () => addSignPoint(activity, 'a', '1'), envelope(2, null, '无权限'), 'refused'],
     ['the code as text is not success', () => sendCode('1'), envelope('1'), 'refused'],
@@ -110,7 +90,7 @@ describe('what each exchange resolves with', () => {
   });
 
   it('a page brings its total and its records', async () => {
-    replies.push(envelope(1, { total: 3, data: [{ id: 1, title: 'A' }, { id: 2 }] }));
+    backend.next(envelope(1, { total: 3, data: [{ id: 1, title: 'A' }, { id: 2 }] }));
     const outcome = await getActivityPage(1);
     expect(outcome.kind === 'accepted' && outcome.data.total).toBe(3);
     expect(outcome.kind === 'accepted' && outcome.data.items.map((a) => a.title ?? null)).toEqual([
@@ -120,14 +100,14 @@ describe('what each exchange resolves with', () => {
   });
 
   it('a refusal keeps the code and the msg as they came; a failure has the error text', async () => {
-    replies.push(envelope(0, null, { not: 'text' }), { status: 502, body: '' });
+    backend.next(envelope(0, null, { not: 'text' }), { status: 502, body: '' });
     expect(await getStaff(activity)).toEqual({ kind: 'refused', code: 0, msg: { not: 'text' } });
     const failed = await getStaff(activity);
     expect(failed.kind === 'failed' && failed.error).toMatch(/502/);
   });
 
   it('a sign-in brings the session only when data is one', async () => {
-    replies.push(envelope(1, { user_id: 9, token: 'tok-9' }), envelope(1, 'not a session'));
+    backend.next(envelope(1, { user_id: 9, token: 'tok-9' }), envelope(1, 'not a session'));
     const signedIn = await postLogin('1', '', 'p');
     expect(signedIn.kind === 'accepted' && signedIn.data.user?.user_id).toBe(9);
     expect(signedIn.kind === 'accepted' && signedIn.data.data).toEqual({ user_id: 9, token: 'tok-9' });

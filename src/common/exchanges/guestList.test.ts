@@ -1,37 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UserInfo } from '../../states/UserInfo';
-import { DioUtils } from '../NetWork';
+import { envelope, setupScriptedBackend, type Scripted } from '../../test/backend';
 import { getGuestList } from './guestList';
 
-type Reply = { status: number; body: string } | { body: string } | Error;
-
-let replies: Reply[];
-let sent: { url: string; body: Record<string, unknown> }[];
-
-const envelope = (code: unknown, data?: unknown, msg = '') => ({ body: JSON.stringify({ code, msg, data }) });
+const backend = setupScriptedBackend({ otherwise: envelope(1, { guests: [] }) });
 const query = { formId: 12, checkId: 3, type: 2, keyword: '王', page: 4 } as const;
 
 beforeEach(() => {
-  sent = [];
-  replies = [];
   UserInfo.fromJson({ user_id: 7, token: 'tok-7' });
-  DioUtils.configure({
-    fetch: async (url, init) => {
-      sent.push({ url, body: JSON.parse(String(init.body)) as Record<string, unknown> });
-      const reply = replies.shift() ?? envelope(1, { guests: [] });
-      if (reply instanceof Error) throw reply;
-      return new Response(reply.body, { status: 'status' in reply ? reply.status : 200 });
-    },
-  });
 });
-
-afterEach(() => DioUtils.configure());
 
 describe('guest list page', () => {
   it('sends the common parameters, then the activity, the sign point, type, keyword and page as given', async () => {
     await getGuestList(query);
-    expect(sent[0]?.url).toMatch(/\/applets\/index\/getGuests$/);
-    expect(sent[0]?.body).toEqual({
+    expect(backend.sent).toMatchObject([{ method: 'POST', path: 'index/getGuests' }]);
+    expect(backend.sent[0]?.body).toEqual({
       user_id: '7',
       token: 'tok-7',
       device_type: 'phone',
@@ -45,7 +28,7 @@ describe('guest list page', () => {
 
   const page = (guests: unknown) => ({ guests, total_count: 9, lastPage: 1, currentPage: 1 });
 
-  it.each([
+  it.each<[string, Scripted, string, number[] | null]>([
     ['guests in the order received', envelope(1, page([{ id: 5 }, { id: 2 }])), 'accepted', [5, 2]],
     ['an empty page', envelope(1, page([])), 'accepted', []],
     ['a page without guests', envelope(1, { total_count: 0 }), 'accepted', []],
@@ -56,9 +39,9 @@ describe('guest list page', () => {
     ['code 1 as text', envelope('1', page([{ id: 1 }])), 'refused', null],
     ['a body that is not JSON', { body: '<html>' }, 'failed', null],
     ['a 500', { status: 500, body: '' }, 'failed', null],
-    ['no answer', new TypeError('fetch failed'), 'failed', null],
-  ] as const)('%s', async (_name, reply, kind, ids) => {
-    replies = [reply];
+    ['no answer', { abort: true }, 'failed', null],
+  ])('%s', async (_name, reply, kind, ids) => {
+    backend.next(reply);
     const outcome = await getGuestList(query);
     expect(outcome.kind).toBe(kind);
     if (outcome.kind === 'accepted') expect(outcome.data.map((g) => g.id)).toEqual(ids);

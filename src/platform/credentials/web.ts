@@ -36,25 +36,36 @@ export function createWebCredentials(): CredentialStore {
   let key: Promise<CryptoKey> | undefined;
   const database = () => (db ??= openDb());
 
-  async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await database()).transaction(name, mode).objectStore(name);
+  async function read(name: string, key: string): Promise<unknown> {
+    return promised((await database()).transaction(name, 'readonly').objectStore(name).get(key));
+  }
+
+  /** Resolves once the change is on disk: the transaction has committed, and 'strict' flushed it. */
+  async function write(name: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    const tx = (await database()).transaction(name, 'readwrite', { durability: 'strict' });
+    change(tx.objectStore(name));
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
   }
 
   async function loadKey(): Promise<CryptoKey> {
-    const found = (await promised((await store(KEYS, 'readonly')).get(KEY_ID))) as CryptoKey | undefined;
+    const found = (await read(KEYS, KEY_ID)) as CryptoKey | undefined;
     if (found) return found;
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await promised((await store(KEYS, 'readwrite')).put(made, KEY_ID));
+    await write(KEYS, (keys) => keys.put(made, KEY_ID));
     return made;
   }
   const cryptoKey = () => (key ??= loadKey());
 
   return {
     async get(name) {
-      const sealed = (await promised((await store(SECRETS, 'readonly')).get(name))) as Sealed | undefined;
+      const sealed = (await read(SECRETS, name)) as Sealed | undefined;
       if (!sealed) return null;
       const iv = new Uint8Array(sealed.iv);
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await cryptoKey(), sealed.data);
@@ -68,10 +79,10 @@ export function createWebCredentials(): CredentialStore {
         new TextEncoder().encode(value),
       );
       const sealed: Sealed = { iv, data };
-      await promised((await store(SECRETS, 'readwrite')).put(sealed, name));
+      await write(SECRETS, (secrets) => secrets.put(sealed, name));
     },
     async remove(name) {
-      await promised((await store(SECRETS, 'readwrite')).delete(name));
+      await write(SECRETS, (secrets) => secrets.delete(name));
     },
   };
 }

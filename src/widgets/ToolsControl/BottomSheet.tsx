@@ -1,0 +1,67 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { trapFocus } from '../../common/keys';
+import { closesOnBack, usePage } from '../../routes/navigation';
+import './BottomSheet.css';
+
+/**
+ * A modal sheet at the bottom of the screen over a grey barrier: a tap on the barrier, Escape or back
+ * closes it, Tab stays inside it, and its first control takes the focus when it opens. `screen` is the
+ * screen it belongs to for back (the one it is drawn in, unless it is drawn outside the screens).
+ */
+export function BottomSheet({
+  title,
+  titleId,
+  onClose,
+  className,
+  testId,
+  screen,
+  children,
+}: {
+  title: string;
+  titleId: string;
+  onClose: () => void;
+  className?: string;
+  testId?: string;
+  screen?: number;
+  children: ReactNode;
+}) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const { index } = usePage();
+  const latest = useRef(onClose);
+  useEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => closesOnBack(screen ?? index, () => latest.current()), [screen, index]);
+  useEffect(() => {
+    sheet.current?.querySelector<HTMLElement>('input, button')?.focus();
+  }, []);
+
+  return (
+    <div
+      className="sheet-barrier"
+      slot="fixed"
+      role="presentation"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
+      <div
+        ref={sheet}
+        className={className ? `sheet-panel ${className}` : 'sheet-panel'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        data-testid={testId}
+        onKeyDown={trapFocus}
+      >
+        <h2 id={titleId} className="sheet-title">
+          {title}
+        </h2>
+        {children}
+      </div>
+    </div>
+  );
+}
