@@ -332,7 +332,14 @@ test.describe('offline check-in at the desk', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('password')).toBeVisible();
     backend.on('index/getGuests', { abort: true });
-    await openSignInPage(page, backend);
+    backend.on('login/post_login', ok({ user_id: 7, token: 'tok-8' }));
+    await page.getByTestId('phone').fill('13800000001');
+    await page.getByTestId('password').fill('246810');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('activity-card').click();
+    await page.getByRole('button', { name: '开始签到', exact: true }).click();
+    await page.getByTestId('point-row').filter({ visible: true }).first().click();
+    await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
     // the switches went with the session
     await setOffline(page);
     cutNetwork(backend);
