@@ -1,4 +1,4 @@
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, minify, transformWithOxc, type Plugin, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,6 +6,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { cspText, originOf } from './server/csp.ts';
+import { firstScreenMarkup } from './src/firstScreen/markup.ts';
+
+type OutputBundle = Rolldown.OutputBundle;
 
 const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 
@@ -64,52 +67,124 @@ function cspMeta(apiBase: string | undefined): Plugin {
 }
 
 /**
- * Preloads the home screen's chunks (and their CSS) with the page. The home screen is loaded on first
- * use so that the login screen starts without running it; fetching it beside the entry spares a
- * signed-in start one round trip, for about 12 kB on the wire at a first start.
+ * Lets the bundler drop the components of Ionic's React package that the app does not use. The package
+ * is one module whose component factories are not marked free of side effects, and whose class
+ * components extend a member of React's namespace, which the bundler must assume has effects to read;
+ * so every one of its components (tabs, router outlet, back button, their Ionic elements) was kept, and
+ * came with the first screen. The marks and local names added here change nothing at run time.
  */
-function preloadHome(): Plugin {
-  const HOME = /[\\/]src[\\/]widgets[\\/]MainPage\.tsx$/;
-  let base = '/';
+function ionicReactTreeShaking(): Plugin {
+  const FILE = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
   return {
-    name: 'halvora-preload-home',
+    name: 'halvora-ionic-react-tree-shaking',
+    apply: 'build',
+    transform(code, id) {
+      if (!FILE.test(id)) return;
+      const imported = /^import React, \{[^}]*\} from 'react';\n/m;
+      if (!imported.test(code)) throw new Error('@ionic/react no longer imports React as the build expects');
+      return code
+        .replace(
+          imported,
+          (line) =>
+            `${line}const { Component: IonicComponent$, PureComponent: IonicPureComponent$ } = React;\n`,
+        )
+        .replace(/\bextends React\.(Pure)?Component\b/g, (_m, pure?: string) =>
+          pure ? 'extends IonicPureComponent$' : 'extends IonicComponent$',
+        )
+        .replace(
+          /^(const [\w$]+ = )(?=(?:React\.createContext|React\.memo|createForwardRef|createReactComponent)\()/gm,
+          '$1/*@__PURE__*/ ',
+        );
+    },
+  };
+}
+
+const HOME = /[\\/]src[\\/]widgets[\\/]MainPage\.tsx$/;
+
+/** The home screen's chunks and their CSS, beyond what the entry loads already. */
+function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const home = chunks.find((c) => c.facadeModuleId && HOME.test(c.facadeModuleId));
+  const js = new Set<string>();
+  const css = new Set<string>();
+  if (!home) return { js: [], css: [] };
+  // the entry and what it imports are in the page already
+  const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+  const visit = (fileName: string) => {
+    if (js.has(fileName) || entry.has(fileName)) return;
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk') return;
+    js.add(fileName);
+    for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+    chunk.imports.forEach(visit);
+  };
+  visit(home.fileName);
+  return { js: [...js], css: [...css] };
+}
+
+const EARLY = resolve(import.meta.dirname, 'src/firstScreen/early.ts');
+const EARLY_NAME = 'first-screen.js';
+
+/**
+ * The first screen drawn before the app's code runs (src/firstScreen): the login screen and the frame
+ * of the activity list, as HTML in index.html, with every style the first screen needs inline, so the
+ * page draws from its own bytes alone. A small classic script in the head picks one of the two from the
+ * stored session before the body is drawn, and fetches the home screen's chunks only for a signed-in
+ * start (a login start fetches them once the login screen is the app's).
+ */
+function firstScreen(apiBase: string | undefined): Plugin {
+  let base = '/';
+  const logoUrl = `${(apiBase ?? '').replace(/\/+$/, '')}/static/images/logo.png`;
+  return {
+    name: 'halvora-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
+    async buildStart() {
+      this.addWatchFile(EARLY);
+      const { code } = await transformWithOxc(readFileSync(EARLY, 'utf8'), EARLY, { lang: 'ts' });
+      this.emitFile({ type: 'asset', name: EARLY_NAME, source: (await minify(EARLY_NAME, code)).code });
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const home = chunks.find((c) => c.facadeModuleId && HOME.test(c.facadeModuleId));
-        if (!home) return [];
-        // the entry and what it imports are in the page already
-        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-        const files = new Set<string>();
-        const css = new Set<string>();
-        const visit = (fileName: string) => {
-          if (files.has(fileName) || entry.has(fileName)) return;
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk') return;
-          files.add(fileName);
-          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
-          chunk.imports.forEach(visit);
+        if (!bundle) return html;
+        const source = (fileName: string) => {
+          const asset = bundle[fileName];
+          if (asset?.type !== 'asset') throw new Error(`no ${fileName} in the build`);
+          return String(asset.source);
         };
-        visit(home.fileName);
-        return [
-          ...[...css].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `${base}${href}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-          ...[...files].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `${base}${href}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-        ];
+        const early = Object.values(bundle).find(
+          (a) => a.type === 'asset' && (a.names ?? []).includes(EARLY_NAME),
+        );
+        if (!early) throw new Error('the first screen script was not built');
+        const home = homeFiles(bundle);
+        const links = [
+          ...home.css.map((f) => `<link rel="preload" as="style" href="${base}${f}" crossorigin>`),
+          ...home.js.map((f) => `<link rel="modulepreload" href="${base}${f}" crossorigin>`),
+        ].join('');
+        let css = '';
+        const withoutLinks = html.replace(
+          /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\s*/g,
+          (_m, href: string) => {
+            css += source(href.slice(base.length));
+            return '';
+          },
+        );
+        for (const f of home.css) css += source(f);
+        if (!withoutLinks.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+        return withoutLinks
+          .replace(
+            '</head>',
+            `<style>${css}</style><template id="home-preload">${links}</template>` +
+              `<script src="${base}${early.fileName}"></script></head>`,
+          )
+          .replace(
+            '<div id="root"></div>',
+            `${firstScreenMarkup({ logoUrl })}<div id="root" aria-hidden="true"></div>`,
+          );
       },
     },
   };
@@ -120,8 +195,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      ionicReactTreeShaking(),
       cspMeta(env.VITE_API_BASE),
-      preloadHome(),
+      firstScreen(env.VITE_API_BASE),
       VitePWA({
         // registered by the app itself, on the web only (src/platform/offline)
         injectRegister: false,

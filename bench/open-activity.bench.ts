@@ -6,6 +6,7 @@
  * Run on demand: npx tsx bench/open-activity.bench.ts   (RUNS=25, CPU=4 for 4x throttling)
  */
 import type { Page } from '@playwright/test';
+import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startServer } from '../server/app';
@@ -38,7 +39,11 @@ const OPEN_ACTIVITY = `new Promise((done) => {
     const at = (path) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(path) && e.startTime >= t0).at(-1);
     const list = at('/applets/points/list');
     const detail = at('/applets/points/detail');
-    return { listSent: list ? list.startTime - t0 : NaN, detailDone: detail ? detail.responseEnd - t0 : NaN };
+    return {
+      listSent: list ? list.startTime - t0 : NaN,
+      between: list && detail ? detail.startTime - list.responseEnd : NaN,
+      detailDone: detail ? detail.responseEnd - t0 : NaN,
+    };
   };
   // checked after each frame's callbacks, so the chart's own frame is seen in the frame it draws
   const check = () => (drawn() ? done({ ms: performance.now() - t0, ...phases() }) : requestAnimationFrame(() => setTimeout(check, 0)));
@@ -62,6 +67,8 @@ interface Opening {
   ms: number;
   /** From the tap until the sign point list request left. */
   listSent: number;
+  /** From the list's reply until the details request left. */
+  between: number;
   /** From the tap until the details reply was read. */
   detailDone: number;
 }
@@ -74,6 +81,9 @@ async function backToList(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const load = loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
   await build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
   const server = await startServer({
     port: 0,
@@ -126,12 +136,21 @@ async function main(): Promise<void> {
     const b = median(bare);
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     console.log(`opening an activity, tap to chart drawn with the counts (${RUNS} runs, CPU x${CPU})`);
+    console.log(
+      `  load average ${load} before, ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')} after, on ${cpus().length} CPUs`,
+    );
     console.log(`  screen, median:             ${ms(o)}`);
     console.log(`  the two exchanges, median:  ${ms(b)}`);
-    console.log(`  screen's own share:         ${ms(o - b)} (target <= 30 ms)   ratio ${(o / b).toFixed(2)}`);
+    const share = o - b;
+    console.log(
+      `  screen's own share:         ${ms(share)} (target <= 15 ms, ${share <= 15 ? 'met' : 'NOT met'})   ratio ${(o / b).toFixed(2)}`,
+    );
     console.log(`  first opening (loads the screen's code and the chart): ${ms(cold)}`);
     console.log(
       `  where the screen's time goes, medians: tap to list request ${ms(median(open.map((r) => r.listSent)))}, ` +
+        `list reply to details request ${ms(median(open.map((r) => r.between)))}, ` +
         `details reply in to chart drawn ${ms(median(open.map((r) => r.ms - r.detailDone)))}`,
     );
     console.log(`  runs: screen ${open.map((r) => r.ms.toFixed(0)).join(', ')}`);

@@ -5,7 +5,7 @@
  *    the installed app's own downloads after the load are counted apart);
  *  - Lighthouse 12 mobile (simulated slow 4G, 4x CPU) with a cold cache on the login screen and
  *    on the activity list of a signed-in profile: performance and best-practices scores, FCP,
- *    LCP and TBT, median of RUNS runs each.
+ *    LCP and TBT, median of RUNS runs each; the targets are performance 98 and TBT 100 ms for each.
  * Lighthouse's simulation scales the CPU time it observes by 4, so a busy machine inflates TBT:
  * read the figures beside the machine's load (printed).
  * Run on demand: npx tsx bench/serving.bench.ts
@@ -208,12 +208,18 @@ async function main(): Promise<void> {
     show('activity list, signed in, without compression', plainList);
     const list = await lighthouseMedian(prod.url, true);
     show('activity list, signed in', list, plainList);
-    const met =
-      login.performance >= 95 &&
-      list.performance >= 95 &&
-      login.bestPractices === 100 &&
-      list.bestPractices === 100;
-    console.log(met ? 'targets met: performance ≥ 95, best practices 100' : 'targets NOT met');
+    const ok = (f: Figures) => f.performance >= 98 && f.tbt <= 100 && f.bestPractices === 100;
+    for (const [name, f] of [
+      ['login screen', login],
+      ['activity list', list],
+    ] as const)
+      console.log(
+        `  ${name}: performance ${f.performance} (target >= 98), TBT ${Math.round(f.tbt)} ms (target <= 100), ` +
+          `best practices ${f.bestPractices} (target 100): ${ok(f) ? 'met' : 'NOT met'}`,
+      );
+    console.log(
+      `${ok(login) && ok(list) ? 'targets met' : 'targets NOT met'} (load average ${loadavg()[0]?.toFixed(1)} at the end)`,
+    );
   } finally {
     for (const srv of servers) await srv.close();
   }

@@ -1,7 +1,7 @@
 import { axeScreen, axeViolations, smallTargets } from './axe';
 import { KNOWN_GUESTS } from '../server/demo';
 import { openSignInPage } from './checkin-support';
-import { expect, refused, test } from './fixtures';
+import { earlyScreen, expect, holdAppStart, refused, test } from './fixtures';
 import {
   banner,
   copied,
@@ -34,6 +34,17 @@ axeScreen('login, code mode', async (page) => {
   await expect(page.getByTestId('code')).toBeVisible();
 });
 axeScreen('activity list', activityList);
+axeScreen('first screen, before the app has started: login', async (page) => {
+  await holdAppStart(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(earlyScreen(page).locator('.first-login')).toBeVisible();
+});
+axeScreen("first screen, before the app has started: the activity list's frame", async (page) => {
+  await page.addInitScript(() => localStorage.setItem('userInfoData', JSON.stringify({ user_id: 7 })));
+  await holdAppStart(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(earlyScreen(page).locator('.first-home')).toBeVisible();
+});
 axeScreen('logout dialog', async (page) => {
   await activityList(page);
   await page.getByTestId('logout').click();

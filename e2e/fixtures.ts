@@ -150,6 +150,27 @@ export async function openSignedIn(page: Page): Promise<void> {
   await page.reload();
 }
 
+/**
+ * Holds the app's code back, so that the first screen drawn from index.html stays in charge until the
+ * returned function lets the code load. Call it before the page opens; open with `waitUntil: 'commit'`
+ * (the page's load waits for the held code).
+ */
+export async function holdAppStart(page: Page): Promise<() => void> {
+  const html = await (await page.request.get('/')).text();
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html has no entry script');
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${entry}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The first screen drawn from index.html, while it is there. */
+export const earlyScreen = (page: Page) => page.locator('#first-screen');
+
 /** Stops the installed fake clock where it is, so only runFor moves it. */
 export async function freezeClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());

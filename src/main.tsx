@@ -6,6 +6,7 @@ import { ActivityListModel } from './models/ActivityListModel';
 import { open, openRouteByName } from './routes/open';
 import { MainRoute } from './routes/MainRoute';
 import { registerOfflineShell } from './platform/offline';
+import { firstScreenGone } from './firstScreen/handOver';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -42,4 +43,5 @@ setupIonicReact({ mode: 'md', animated: !window.__HALVORA_NO_ANIMATIONS__ });
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<MainRoute />);
-registerOfflineShell();
+// the service worker's downloads wait until the first screen is the app's
+void firstScreenGone().then(registerOfflineShell);

@@ -1,49 +1,4 @@
-import { createAnimation, toastController, type Animation } from '@ionic/core/components';
 import { UserInfo } from '../states/UserInfo';
-
-/**
- * Top offset of the toast: just below the title bar (56 px under the safe area), so that it never
- * covers the back control or a title bar action.
- */
-const TOAST_TOP = 'calc(66px + var(--ion-safe-area-top, 0px))';
-const TOAST_SHOWN_MS = 4000;
-const TOAST_ANIMATION_MS = 1000;
-
-/** The elastic-out curve (period 0.4) as keyframes: Web Animations has no such easing. */
-function elasticOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  return Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
-}
-
-/** Slide offset k (in toast heights) to the wrapper's transform. */
-const slide = (k: number) => `translateY(calc(${TOAST_TOP} + ${(k * 100).toFixed(2)}%))`;
-
-function toastWrapper(baseEl: HTMLElement): Element {
-  return baseEl.shadowRoot?.querySelector('.toast-wrapper') ?? baseEl;
-}
-
-function enterAnimation(baseEl: HTMLElement): Animation {
-  const steps = 24;
-  const keyframes = Array.from({ length: steps + 1 }, (_, i) => {
-    const v = elasticOut(i / steps);
-    return { offset: i / steps, transform: slide(-3 + 3 * v), opacity: String(Math.min(1, Math.max(0, v))) };
-  });
-  return createAnimation()
-    .addElement(toastWrapper(baseEl))
-    .duration(TOAST_ANIMATION_MS)
-    .easing('linear')
-    .keyframes(keyframes);
-}
-
-function leaveAnimation(baseEl: HTMLElement): Animation {
-  return createAnimation()
-    .addElement(toastWrapper(baseEl))
-    .duration(TOAST_ANIMATION_MS)
-    .easing('cubic-bezier(0.4, 0, 0.2, 1)')
-    .fromTo('transform', slide(0), slide(-3))
-    .fromTo('opacity', '1', '0');
-}
 
 /** The place a screen gives for its toasts; the app shows every toast over the whole window. */
 export type ToastHost = unknown;
@@ -74,18 +29,10 @@ export const Common = {
     // either order, and the one asked for last must be the one that shows
     const turn = ++latestToast;
     askedOwner = currentScreen();
-    // the toast element loads with the first message, not with the first screen
-    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
-    defineCustomElement();
+    // the toast, its controller and its animations load with the first message, not with the first screen
+    const { createAppToast } = await import('./appToast');
     if (turn !== latestToast) return;
-    const toast = await toastController.create({
-      message: text,
-      position: 'top',
-      duration: TOAST_SHOWN_MS,
-      cssClass: 'app-toast',
-      enterAnimation,
-      leaveAnimation,
-    });
+    const toast = await createAppToast(text);
     // a later message was asked for while this one was being made, or its screen is gone: it never shows
     if (turn !== latestToast || askedOwner === CLOSED) {
       toast.remove();

@@ -1,5 +1,6 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
+import { handOverFirstScreen } from '../firstScreen/handOver';
 import { GuestChooserHost } from '../widgets/Components/GuestChooser';
 import { EventBus } from '../states/EventBus';
 import { restoreSession } from '../states/session';
@@ -52,7 +53,7 @@ let rootRender: (() => React.ReactElement) | undefined;
 function startOnce(): void {
   if (started) return;
   started = true;
-  void getMainViewController();
+  handOverFirstScreen(getMainViewController().then(() => signedIn));
   EventBus.getInstance().on('login', () => setSignedIn(true));
   rootRender = navigation.initialRoot(() => <RootRoute />, '/');
 }

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Common } from '../common/Common';
 import { getPointDetails, getSignPoints } from '../common/exchanges/signPoints';
 import { debugLog } from '../common/log';
@@ -30,13 +31,15 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
   const top = useRef<HTMLDivElement>(null);
   const shownPoint = useRef<SignPointsModel | undefined>(undefined);
 
-  // a refusal or a failure leaves the counts as they are
+  // a refusal or a failure leaves the counts as they are; a record is drawn in the task its reply
+  // arrives in, not in one scheduled after it
   const showDetails = useCallback(
     (point: SignPointsModel) => {
       shownPoint.current = point;
       void getPointDetails(model, point).then((outcome) => {
         // a reply for a sign point no longer chosen is not drawn
-        if (outcome.kind === 'accepted' && shownPoint.current === point) setDetails(outcome.data);
+        if (outcome.kind === 'accepted' && shownPoint.current === point)
+          flushSync(() => setDetails(outcome.data));
       });
     },
     [model],
@@ -47,8 +50,10 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
     if (again && shownPoint.current) showDetails(shownPoint.current);
   });
 
-  useEffect(() => {
-    void getSignPoints(model).then((outcome) => {
+  // asked for as the screen is first built, before its first commit and paint
+  const [pointsReply] = useState(() => getSignPoints(model));
+  useLayoutEffect(() => {
+    void pointsReply.then((outcome) => {
       if (outcome.kind === 'failed') debugLog(outcome.error);
       if (outcome.kind !== 'accepted') return;
       const list = outcome.data;
@@ -58,11 +63,11 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
         closeSelf(true);
         return;
       }
+      showDetails(first);
       setCurrentId(idText(first));
       setPoints(list);
-      showDetails(first);
     });
-  }, [model, closeSelf, showDetails]);
+  }, [pointsReply, closeSelf, showDetails]);
 
   async function showPicker() {
     const i = await pick(

@@ -1,5 +1,5 @@
 import { ArcElement, Chart, DoughnutController } from 'chart.js';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import './PieChart.css';
 import type { SignPointsModel } from '../../models/SignPointsModel';
 
@@ -42,25 +42,30 @@ export function DonutPieChart({ model }: { model: SignPointsModel }) {
   const slices = chartSlices(model);
   const values = slices.map((s) => s.value);
 
-  useEffect(() => {
+  // Built with its record and updated in the commit that brings a record, so the first frame after
+  // the reply already starts drawing it: no empty chart first, no wait for the passive effects.
+  useLayoutEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    const c = new Chart(el, { type: 'doughnut', data: { labels: [], datasets: [{ data: [] }] } });
-    chart.current = c;
-    return () => {
-      chart.current = null;
-      c.destroy();
-    };
-  }, []);
-
-  useEffect(() => {
-    const c = chart.current;
-    if (!c) return;
     const drawn = chartSlices(model);
-    c.data.labels = drawn.map((s) => s.label);
-    c.data.datasets = [{ data: drawn.map((s) => s.value), backgroundColor: drawn.map((s) => s.color) }];
-    c.update();
+    const data = {
+      labels: drawn.map((s) => s.label),
+      datasets: [{ data: drawn.map((s) => s.value), backgroundColor: drawn.map((s) => s.color) }],
+    };
+    const c = chart.current;
+    if (c) {
+      c.data = data;
+      c.update();
+    } else chart.current = new Chart(el, { type: 'doughnut', data });
   }, [model]);
+
+  useEffect(
+    () => () => {
+      chart.current?.destroy();
+      chart.current = null;
+    },
+    [],
+  );
 
   return (
     <div className="donut-chart">

@@ -1,0 +1,399 @@
+import type { Page } from '@playwright/test';
+import { earlyScreen, expect, holdAppStart, ok, refused, test, toast } from './fixtures';
+
+// The first screen drawn from index.html before the app's code runs, and the app taking it over.
+
+const SESSION = JSON.stringify({ user_id: 7, token: 'tok-7' });
+const POINT = { id: 3, name: '主会场签到台', cur_count: 0, total_count: 10 };
+const ACTIVITY = {
+  id: 1,
+  form_id: 1001,
+  title: '2026 智慧城市发展论坛',
+  should_sign: 3,
+  points_count: 1,
+  check_in: 2,
+};
+
+/** Stores `text` under the session key before any of the page's scripts run (null: nothing stored). */
+async function storeSession(page: Page, text: string | null): Promise<void> {
+  await page.addInitScript((t) => {
+    if (t === null) localStorage.removeItem('userInfoData');
+    else localStorage.setItem('userInfoData', t);
+  }, text);
+}
+
+/** Opens the app with its code held back, and waits for the pre-drawn screen of that kind. */
+async function openEarly(page: Page, kind: 'login' | 'home'): Promise<() => void> {
+  const release = await holdAppStart(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(earlyScreen(page).locator(`.first-${kind}`)).toBeVisible();
+  return release;
+}
+
+type Box = { x: number; y: number; width: number; height: number; text: string };
+
+/** Each element's box and what it reads (a field: its hint), in the order given. */
+function measure(page: Page, selectors: string[]): Promise<Array<Box | null>> {
+  return page.evaluate(
+    (sels) =>
+      sels.map((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        const text = el instanceof HTMLInputElement ? el.placeholder : (el.textContent ?? '').trim();
+        return { x: r.x, y: r.y, width: r.width, height: r.height, text };
+      }),
+    selectors,
+  );
+}
+
+/** Layout shifts seen by the page since it opened (the sum Chrome reports as CLS). */
+function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          done(list.getEntries().reduce((sum, e) => sum + (e as unknown as { value: number }).value, 0));
+        }).observe({ type: 'layout-shift', buffered: true });
+        // no entry at all: nothing moved
+        requestAnimationFrame(() => requestAnimationFrame(() => done(0)));
+      }),
+  );
+}
+
+// pre-drawn element → the app's element that takes its place
+const LOGIN_PAIRS: Array<[string, string]> = [
+  ['.first-login .first-header', 'ion-header'],
+  ['.first-login .first-title', 'ion-title'],
+  ['.first-login .first-content', 'ion-content'],
+  ['.first-login .login-logo img', '.login-logo img'],
+  ['.first-login .login-product', '.login-product'],
+  ['.first-login .login-field:nth-child(2)', '.login-field:nth-child(2)'],
+  ['[data-first="phone"]', 'input#phone'],
+  ['.first-login .login-field:nth-child(2) .first-icon', '.login-field:nth-child(2) ion-icon'],
+  ['[data-first="password"]', 'input#password'],
+  ['.first-login .login-field:nth-child(3) .first-icon', '.login-field:nth-child(3) ion-icon'],
+  ['[data-first="mode-switch"]', 'ion-button.mode-switch'],
+  ['[data-first="login-button"]', 'ion-button.login-button'],
+];
+const HOME_PAIRS: Array<[string, string]> = [
+  ['.first-home .first-header', 'ion-header'],
+  ['.first-home .first-title', 'ion-title'],
+  ['[data-first="logout"]', '[data-testid="logout"]'],
+  ['.first-home .first-content', 'ion-content'],
+  ['.first-home .list-heading', '.list-heading'],
+  ['.first-home .list-divider', '.list-divider'],
+  ['.first-home .load-more', '[data-testid="load-more"]'],
+];
+
+test.describe('the first screen, before the app starts', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ])
+    for (const [kind, pairs] of [
+      ['login', LOGIN_PAIRS],
+      ['home', HOME_PAIRS],
+    ] as const)
+      test(`${kind} at ${viewport.width}×${viewport.height}: the app takes over without moving a thing`, async ({
+        page,
+        backend,
+      }) => {
+        await page.setViewportSize(viewport);
+        await storeSession(page, kind === 'home' ? SESSION : null);
+        // the list's reply waits, so the app's frame is seen as the pre-drawn one was
+        let answer!: () => void;
+        const answered = new Promise<void>((resolve) => (answer = resolve));
+        backend.on('index/index', async () => {
+          await answered;
+          return ok({ total: 1, data: [ACTIVITY] });
+        });
+        const release = await openEarly(page, kind);
+        const before = await measure(
+          page,
+          pairs.map(([early]) => early),
+        );
+        release();
+        await expect(earlyScreen(page)).toHaveCount(0);
+        const after = await measure(
+          page,
+          pairs.map(([, app]) => app),
+        );
+        pairs.forEach(([early, app], i) => {
+          const [b, a] = [before[i], after[i]];
+          expect(b, early).not.toBeNull();
+          expect(a, app).not.toBeNull();
+          if (!a || !b) return;
+          expect(a.text, `${app} reads as ${early}`).toBe(b.text);
+          for (const k of ['x', 'y', 'width', 'height'] as const)
+            expect(Math.abs(a[k] - b[k]), `${app} ${k}: ${b[k]} → ${a[k]}`).toBeLessThan(0.5);
+        });
+        expect(await layoutShift(page)).toBe(0);
+        if (kind === 'home') {
+          // then the list
+          answer();
+          await expect(page.getByTestId('activity-card')).toHaveText(/2026 智慧城市发展论坛/);
+        } else answer();
+      });
+
+  test('what is typed before the app starts stays, with the focus and the caret; the login sends it', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('login/post_login', refused('密码错误'));
+    const release = await openEarly(page, 'login');
+    const early = earlyScreen(page);
+    await early.locator('[data-first="phone"]').fill('13800000001');
+    const password = early.locator('[data-first="password"]');
+    await password.pressSequentially('246810');
+    await password.press('ArrowLeft');
+    await password.press('ArrowLeft');
+    release();
+    await expect(early).toHaveCount(0);
+    await expect(page.getByTestId('phone')).toHaveValue('13800000001');
+    await expect(page.getByTestId('password')).toHaveValue('246810');
+    await expect(page.getByTestId('password')).toBeFocused();
+    expect(
+      await page
+        .getByTestId('password')
+        .evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]),
+    ).toEqual([4, 4]);
+    // the screen's own state holds them: typing goes on at the caret, and Go sends what is shown
+    await page.keyboard.type('9');
+    await expect(page.getByTestId('password')).toHaveValue('2468910');
+    await page.keyboard.press('Enter');
+    await expect(toast(page, '密码错误')).toBeVisible();
+    expect(backend.bodies('login/post_login')).toEqual([
+      { mobile: '13800000001', code: '', password: '2468910', device_type: 'phone' },
+    ]);
+  });
+
+  const taps: Array<{
+    name: string;
+    before: (early: ReturnType<typeof earlyScreen>) => Promise<void>;
+    /** `logins`: the login requests sent so far. */
+    after: (page: Page, logins: () => unknown[]) => Promise<void>;
+  }> = [
+    {
+      name: 'the mode switch switches once the app is there',
+      before: (early) => early.getByRole('button', { name: '验证码登录' }).click(),
+      after: async (page, logins) => {
+        await expect(page.getByTestId('code')).toBeFocused();
+        await expect(page.getByTestId('password')).toHaveCount(0);
+        expect(logins()).toEqual([]);
+      },
+    },
+    {
+      name: 'the login button logs in with what was typed',
+      before: async (early) => {
+        await early.locator('[data-first="phone"]').fill('13800000001');
+        await early.getByRole('button', { name: '登录', exact: true }).click();
+      },
+      after: async (page, logins) => {
+        await expect(toast(page, '请填写密码')).toBeVisible();
+        expect(logins()).toEqual([]);
+      },
+    },
+    {
+      name: 'Enter in the phone field moves to the password; Go there logs in',
+      before: async (early) => {
+        const phone = early.locator('[data-first="phone"]');
+        await phone.fill('13800000001');
+        await phone.press('Enter');
+        const password = early.locator('[data-first="password"]');
+        await expect(password).toBeFocused();
+        await password.fill('246810');
+        await password.press('Enter');
+      },
+      after: async (page, logins) => {
+        await expect(toast(page, '密码错误')).toBeVisible();
+        expect(logins()).toEqual([
+          { mobile: '13800000001', code: '', password: '246810', device_type: 'phone' },
+        ]);
+      },
+    },
+  ];
+  for (const { name, before, after } of taps)
+    test(`a tap before the app starts waits for it: ${name}`, async ({ page, backend }) => {
+      backend.on('login/post_login', refused('密码错误'));
+      const release = await openEarly(page, 'login');
+      await before(earlyScreen(page));
+      // nothing leaves the page while the app is away: no exchange, no submission of the form
+      expect(new URL(page.url()).search).toBe('');
+      expect(backend.bodies('login/post_login')).toEqual([]);
+      release();
+      await expect(earlyScreen(page)).toHaveCount(0);
+      await after(page, () => backend.bodies('login/post_login'));
+    });
+
+  const stored: Array<{ name: string; text: string | null; early: 'login' | 'home'; app: 'login' | 'home' }> =
+    [
+      { name: 'nothing stored', text: null, early: 'login', app: 'login' },
+      { name: 'a session', text: SESSION, early: 'home', app: 'home' },
+      { name: 'text that is not JSON', text: '{"user_id":', early: 'login', app: 'login' },
+      {
+        name: 'a user_id that is text',
+        text: JSON.stringify({ user_id: '7' }),
+        early: 'login',
+        app: 'login',
+      },
+      // only the app reads the whole record: its login screen takes the place of the list's frame
+      {
+        name: 'a member of the wrong type',
+        text: JSON.stringify({ user_id: 7, name: 5 }),
+        early: 'home',
+        app: 'login',
+      },
+    ];
+  for (const { name, text, early, app } of stored)
+    test(`stored session, ${name}: first the ${early === 'home' ? "list's frame" : 'login'}, then the app's ${app}`, async ({
+      page,
+      backend,
+    }) => {
+      backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+      await storeSession(page, text);
+      const release = await openEarly(page, early);
+      await expect(earlyScreen(page).locator(`.first-${early === 'home' ? 'login' : 'home'}`)).toBeHidden();
+      release();
+      await expect(earlyScreen(page)).toHaveCount(0);
+      if (app === 'home') {
+        await expect(page.getByTestId('activity-card')).toHaveText(/2026 智慧城市发展论坛/);
+        await expect(page.getByTestId('back')).toHaveCount(0);
+      } else {
+        await expect(page.getByTestId('phone')).toBeVisible();
+        await expect(page.getByTestId('logout')).toHaveCount(0);
+      }
+    });
+
+  test('a password typed before the app starts goes nowhere but into its field', async ({
+    page,
+    backend,
+    logs,
+  }) => {
+    const secret = '864209';
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(`${r.url()} ${r.postData() ?? ''}`));
+    const release = await openEarly(page, 'login');
+    const password = earlyScreen(page).locator('[data-first="password"]');
+    await password.fill(secret);
+    // Go with no phone: the form submits nothing by itself, and the app says what is missing
+    await password.press('Enter');
+    release();
+    await expect(earlyScreen(page)).toHaveCount(0);
+    await expect(toast(page, '请填写手机号码')).toBeVisible();
+    await expect(page.getByTestId('password')).toHaveValue(secret);
+    const kept = await page.evaluate(
+      (s) => ({
+        fields: [...document.querySelectorAll('input')].filter((i) => i.value === s).map((i) => i.id),
+        // anywhere else in the page (the app's field mirrors its value in its attribute)
+        page: (() => {
+          const copy = document.documentElement.cloneNode(true) as HTMLElement;
+          copy.querySelector('#password')?.removeAttribute('value');
+          return copy.outerHTML.includes(s);
+        })(),
+        stored:
+          JSON.stringify({ ...localStorage }).includes(s) ||
+          JSON.stringify({ ...sessionStorage }).includes(s),
+        address: location.href.includes(s),
+      }),
+      secret,
+    );
+    expect(kept).toEqual({ fields: ['password'], page: false, stored: false, address: false });
+    expect(sent.filter((line) => line.includes(secret))).toEqual([]);
+    expect(logs.filter((line) => line.includes(secret))).toEqual([]);
+    expect(backend.bodies('login/post_login')).toEqual([]);
+  });
+
+  for (const [name, session] of [
+    ["a login start asks for it once the login screen is the app's", null],
+    ['a stored session asks for it at once, beside the entry', SESSION],
+  ] as const)
+    test(`the home screen's code: ${name}`, async ({ page, backend }) => {
+      backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+      await storeSession(page, session);
+      // when the pre-drawn screen leaves the page
+      await page.addInitScript(() => {
+        let seen = false;
+        new MutationObserver(() => {
+          const there = document.getElementById('first-screen') !== null;
+          if (there) seen = true;
+          else if (seen && !('firstScreenGoneAt' in window))
+            Object.assign(window, { firstScreenGoneAt: performance.now() });
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto('/');
+      await expect(earlyScreen(page)).toHaveCount(0);
+      const home = await page
+        .locator('#home-preload')
+        .evaluate((t: HTMLTemplateElement) =>
+          [...t.content.querySelectorAll('link[rel=modulepreload]')].map(
+            (l) => new URL(l.getAttribute('href') ?? '', location.href).href,
+          ),
+        );
+      // the screen's own chunk (others of the list may be shared with what the first screen loads)
+      const own = home.filter((f) => /\/MainPage-[^/]+\.js$/.test(f));
+      expect(own).toHaveLength(1);
+      const asked = () =>
+        page.evaluate((files) => {
+          const at = performance.getEntriesByType('resource');
+          return files.map((f) => at.find((e) => e.name === f)?.startTime ?? null);
+        }, home);
+      await expect.poll(async () => (await asked()).every((t) => t !== null)).toBe(true);
+      const gone = await page.evaluate(
+        () => (window as unknown as { firstScreenGoneAt: number }).firstScreenGoneAt,
+      );
+      const [at] = await page.evaluate(
+        (f) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name === f)
+            .map((e) => e.startTime),
+        own[0] ?? '',
+      );
+      if (session === null) expect(at).toBeGreaterThan(gone);
+      else expect(at).toBeLessThan(gone);
+    });
+
+  test('a stored session whose restore never ends: the login frame takes over after 3 s', async ({
+    page,
+    logs,
+  }) => {
+    await storeSession(page, SESSION);
+    // the protected store never opens, so the restore never finishes
+    await page.addInitScript(() => {
+      indexedDB.open = () => ({}) as IDBOpenDBRequest;
+    });
+    await page.clock.install();
+    const release = await openEarly(page, 'home');
+    release();
+    await expect(page.getByTestId('phone')).toBeAttached();
+    await expect(earlyScreen(page)).toBeVisible();
+    await page.clock.runFor(3100);
+    await expect(earlyScreen(page)).toHaveCount(0);
+    await expect(page.getByTestId('phone')).toBeVisible();
+    expect(logs).toContain("first screen: the app's login screen was not drawn within 3000 ms");
+  });
+
+  test("a stored session with a kept desk: the list's frame, then the desk, its entry focused", async ({
+    page,
+    backend,
+    logs,
+  }) => {
+    backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+    backend.on('points/list', ok([POINT]));
+    backend.on('points/detail', ok({ ...POINT, filter_cur_count: 0, filter_total_count: 10, fields: [] }));
+    await storeSession(page, SESSION);
+    await page.addInitScript(
+      (desk) => localStorage.setItem('lastDesk', desk),
+      JSON.stringify({ user_id: 7, activity: ACTIVITY, point: POINT }),
+    );
+    const release = await openEarly(page, 'home');
+    release();
+    await expect(earlyScreen(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
+    await expect(page.getByTestId('sign-code').filter({ visible: true })).toBeFocused();
+    // handed over as soon as the desk was drawn, not for want of the list it covers
+    expect(logs.filter((line) => line.startsWith('first screen:'))).toEqual([]);
+  });
+});

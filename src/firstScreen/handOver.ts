@@ -1,0 +1,178 @@
+import { flushSync } from 'react-dom';
+import { debugLog } from '../common/log';
+import './firstScreen.css';
+
+/**
+ * The app taking the place of the pre-drawn first screen (markup.ts). The app builds its first screen
+ * below it, unseen; once that screen is drawn in full (each toolkit element rendered, its icons in),
+ * one animation frame swaps them: what was typed goes into the app's fields, the focus and the caret
+ * move to the same field, the list scrolls to the same place, and the taps that waited (early.ts) are
+ * made again on the app's own controls. The pre-drawn screen then leaves the page with what was typed.
+ */
+
+type Kind = 'login' | 'home';
+
+interface Screen {
+  /** An element only this screen of the app has. */
+  marker: string;
+  /** Pre-drawn element (`data-first`) → the app's counterpart. */
+  counterparts: Record<string, string>;
+  /** A tap that waited → what makes it again on the app's screen. */
+  actions: Record<string, (page: HTMLElement) => void>;
+}
+
+const SCREENS: Record<Kind, Screen> = {
+  login: {
+    marker: 'input#phone',
+    counterparts: {
+      phone: 'input#phone',
+      password: 'input#password',
+      'mode-switch': 'ion-button.mode-switch',
+      'login-button': 'ion-button.login-button',
+    },
+    actions: {
+      switch: (page) => page.querySelector<HTMLElement>('ion-button.mode-switch')?.click(),
+      submit: (page) => page.querySelector<HTMLFormElement>('form.login-form')?.requestSubmit(),
+    },
+  },
+  home: {
+    marker: '[data-testid="logout"]',
+    counterparts: { logout: '[data-testid="logout"]' },
+    actions: { logout: (page) => page.querySelector<HTMLElement>('[data-testid="logout"]')?.click() },
+  },
+};
+
+/**
+ * A screen that never gets drawn in full (a picture that never comes), or a stored session that takes
+ * this long to restore, is shown as it is after this.
+ */
+const GIVE_UP_MS = 3000;
+
+let settle!: () => void;
+const gone = new Promise<void>((resolve) => (settle = resolve));
+
+/** Resolves once the app's own first screen is showing (at once when nothing was pre-drawn). */
+export function firstScreenGone(): Promise<void> {
+  return gone;
+}
+
+/**
+ * The screen on top of the app's stack once it is visible and drawn in full, provided the screen that
+ * holds `marker` is on the stack: that one, or one opened over it before it was drawn (a resumed desk).
+ */
+function drawnPage(marker: string): HTMLElement | null {
+  const nav = document.querySelector(marker)?.closest('ion-nav');
+  if (!nav) return null;
+  const pages = [...nav.children].filter(
+    (c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('ion-page'),
+  );
+  const top = pages.filter((p) => !p.classList.contains('ion-page-hidden')).at(-1);
+  if (!top || top.classList.contains('ion-page-invisible')) return null;
+  if (top.querySelector('.ion-page-invisible')) return null;
+  for (const child of top.querySelectorAll('*')) {
+    if (!child.localName.includes('-')) continue;
+    if (!child.classList.contains('hydrated')) return null;
+    if (child.localName === 'ion-icon' && !child.shadowRoot?.querySelector('svg')) return null;
+  }
+  return top;
+}
+
+/**
+ * A login start leaves the home screen's code out of the first screen's way (early.ts fetches it only
+ * for a stored session); once the login screen is the app's, it is fetched while the operator types.
+ */
+function warmUpHome(): void {
+  const links = document.getElementById('home-preload');
+  if (!(links instanceof HTMLTemplateElement)) return;
+  const fetchHome = () => document.head.append(links.content.cloneNode(true));
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchHome, { timeout: 2000 });
+  else setTimeout(fetchHome, 200);
+}
+
+/** Sets a field the way typing does, so that the screen's own state follows. */
+function type(input: HTMLInputElement, value: string): void {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function scroller(page: HTMLElement): HTMLElement | null {
+  return page.querySelector('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll') ?? null;
+}
+
+function takeOver(pre: HTMLElement, shown: Kind, target: Kind, page: HTMLElement | null): void {
+  const own = shown === target && page !== null;
+  const screen = SCREENS[target];
+  const counterpart = (key: string | undefined) =>
+    key && page ? page.querySelector<HTMLElement>(screen.counterparts[key] ?? ':not(*)') : null;
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && pre.contains(active) ? active : null;
+  const scrollTop = pre.querySelector(`.first-${shown} .first-content`)?.scrollTop ?? 0;
+  const queued = (pre.dataset.queued ?? '').split(' ').filter(Boolean);
+
+  if (own) {
+    const typed = [...pre.querySelectorAll<HTMLInputElement>(`.first-${shown} input[data-first]`)].filter(
+      (input) => input.value !== '',
+    );
+    // committed before the swap, so the first frame of the app's screen shows them
+    flushSync(() => {
+      for (const input of typed) {
+        const field = counterpart(input.dataset.first);
+        if (field instanceof HTMLInputElement) type(field, input.value);
+      }
+    });
+  }
+  pre.remove();
+  document.documentElement.removeAttribute('data-first-screen');
+  document.getElementById('root')?.removeAttribute('aria-hidden');
+  if (target === 'login') warmUpHome();
+  if (!own || !page) return;
+
+  const scroll = scroller(page);
+  if (scroll && scrollTop > 0) scroll.scrollTop = scrollTop;
+  const focus = counterpart(focused?.dataset.first);
+  if (focused && focus) {
+    focus.focus({ preventScroll: true });
+    if (focused instanceof HTMLInputElement && focus instanceof HTMLInputElement)
+      try {
+        focus.setSelectionRange(
+          focused.selectionStart,
+          focused.selectionEnd,
+          focused.selectionDirection ?? undefined,
+        );
+      } catch {
+        // a field without a caret
+      }
+  }
+  for (const action of queued) screen.actions[action]?.(page);
+}
+
+/**
+ * Gives way to the app's first screen. `signedIn` settles with what the root view shows first: the
+ * home screen when true, the login screen otherwise.
+ */
+export function handOverFirstScreen(signedIn: Promise<boolean>): void {
+  const pre = document.getElementById('first-screen');
+  if (!pre) {
+    settle();
+    return;
+  }
+  const shown: Kind = document.documentElement.dataset.firstScreen === 'home' ? 'home' : 'login';
+  let decided: Kind | undefined;
+  void signedIn.catch(() => false).then((home) => (decided = home ? 'home' : 'login'));
+  const start = performance.now();
+  const frame = () => {
+    const page = decided ? drawnPage(SCREENS[decided].marker) : null;
+    const waited = performance.now() - start > GIVE_UP_MS;
+    // a composition under way ends in the field it began in
+    if ((page && !pre.hasAttribute('data-composing')) || waited) {
+      // a restore still under way shows the login frame meanwhile
+      const target = decided ?? 'login';
+      if (!page) debugLog(`first screen: the app's ${target} screen was not drawn within ${GIVE_UP_MS} ms`);
+      const fallback = document.querySelector(SCREENS[target].marker)?.closest<HTMLElement>('.ion-page');
+      // taps and typing carry over only to the screen they were made on
+      takeOver(pre, shown, target, page ?? fallback ?? null);
+      settle();
+    } else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
