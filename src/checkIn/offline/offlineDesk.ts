@@ -147,6 +147,8 @@ export function openOfflineDesk(desk: Desk, store: OfflineStore = offlineStore()
   const listeners = new Set<() => void>();
   let state: OfflineDeskState = { progress: null, copy: null, waiting: catchUp().waiting() };
   let closed = false;
+  // a download still under way when the desk closes asks for no further page
+  const stopping = new AbortController();
   let fetching: Promise<void> | null = null;
   let lastFailed = false;
   let unregister: (() => void) | undefined;
@@ -166,7 +168,7 @@ export function openOfflineDesk(desk: Desk, store: OfflineStore = offlineStore()
   };
 
   async function fetchCopy() {
-    const result = await downloadGuestList(desk, (progress) => set({ progress }));
+    const result = await downloadGuestList(desk, (progress) => set({ progress }), stopping.signal);
     if (closed) return;
     if (result.kind !== 'done') {
       set({ progress: null });
@@ -238,6 +240,7 @@ export function openOfflineDesk(desk: Desk, store: OfflineStore = offlineStore()
     refresh,
     close() {
       closed = true;
+      stopping.abort();
       listeners.clear();
       clearInterval(timer);
       offQueue();
