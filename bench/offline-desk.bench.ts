@@ -1,7 +1,8 @@
 /**
  * The desk's offline check-in, in Chromium with the production build:
  *  1. Download of a large guest list (activity 1003, sign point 7 of the stand-in: 3200 guests, 160
- *     pages): from the switch turned on to the copy stored and shown, beside the same pages fetched
+ *     pages; the first run onto an empty device, the others refreshing that copy): from the switch
+ *     turned on to the copy stored and shown, beside the same pages fetched
  *     bare from the page (fetch + JSON.parse, the same four in flight) in the same run; and the longest
  *     frame (the largest gap between animation frames) while the desk loads, beside the longest during
  *     the bare fetches.
@@ -110,6 +111,7 @@ async function downloads(browser: Browser, url: string) {
   const appFrames: number[] = [];
   const bare: number[] = [];
   const bareFrames: number[] = [];
+  const writes: number[] = [];
   let guests = 0;
   for (let i = 0; i < RUNS; i++) {
     await switchOffline(page, false);
@@ -119,7 +121,10 @@ async function downloads(browser: Browser, url: string) {
       undefined,
       { timeout: 120_000 },
     );
-    const run = (await page.evaluate('window.__download')) as { start: number; end: number; longest: number };
+    const run = (await page.evaluate(
+      "({ ...window.__download, write: performance.getEntriesByName('guest-copy-write').at(-1)?.duration })",
+    )) as { start: number; end: number; longest: number; write: number };
+    writes.push(run.write);
     app.push(run.end - run.start);
     appFrames.push(run.longest);
     const b = (await page.evaluate(BARE(session, 160))) as { total: number; longest: number; rows: number };
@@ -130,7 +135,7 @@ async function downloads(browser: Browser, url: string) {
   const shown = await page.getByTestId('copy-status').filter({ visible: true }).innerText();
   await closeSheet(page);
   await context.close();
-  return { app, appFrames, bare, bareFrames, guests, shown };
+  return { app, appFrames, bare, bareFrames, writes, guests, shown };
 }
 
 // ---- offline check-in against copies of 3000 and 30000 guests (scripted backend)
@@ -237,11 +242,19 @@ try {
   console.log(`load average at the start: ${load()}`);
   const d = await downloads(browser, server.url);
   console.log(`guest list download, ${d.guests} guests (${d.shown}), ${RUNS} runs:`);
-  console.log(`  switch on → copy stored and shown, median: ${f(median(d.app))} ms`);
+  console.log(
+    `  first download (no copy on the device): ${f(d.app[0]!)} ms, of which the copy's write ${f(d.writes[0]!)} ms; ratio to the exchanges alone ${f(d.app[0]! / median(d.bare))}`,
+  );
+  console.log(
+    `  switch on → copy stored and shown, median of the runs (the first and the refreshes): ${f(median(d.app))} ms`,
+  );
   console.log(
     `  the 160 page exchanges alone (bare fetch + JSON.parse, 4 in flight), median: ${f(median(d.bare))} ms`,
   );
   console.log(`  ratio download / exchanges: ${f(median(d.app) / median(d.bare))}`);
+  console.log(
+    `  the copy's write (one transaction, only the rows that changed), median of the refreshes: ${f(median(d.writes.slice(1)))} ms`,
+  );
   console.log(
     `  longest frame while the desk loads, median of runs: ${f(median(d.appFrames))} ms (worst ${f(Math.max(...d.appFrames))}); during the bare fetches: ${f(median(d.bareFrames))} ms`,
   );

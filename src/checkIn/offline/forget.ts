@@ -4,6 +4,16 @@ import { offlineStore } from './store';
 /** Set once a copy has been kept on this device, so that a logout knows there is one to delete. */
 export const COPIES_KEPT_KEY = 'deskOfflineCopies';
 
+// written once until the next logout, which clears it: a durable write less for each refresh
+let marked = false;
+
+/** Notes that a copy is kept on this device, before it is stored. */
+export async function markCopiesKept(): Promise<void> {
+  if (marked) return;
+  await preferences().set(COPIES_KEPT_KEY, '1');
+  marked = true;
+}
+
 /**
  * Logout with the copies: `endSession` runs once it is known whether a copy was ever kept here (the
  * session's end clears the preferences that say so); then every copy of a guest list on the device
@@ -18,6 +28,7 @@ export async function endSessionWithCopies(
   const kept = await preferences()
     .get(COPIES_KEPT_KEY)
     .catch(() => null);
+  marked = false;
   const ended = endSession();
   const forgetting =
     kept === null

@@ -2,12 +2,11 @@ import { outcomeText } from '../../common/exchanges/exchange';
 import { debugLog } from '../../common/log';
 import { errorMessage } from '../../platform/errorMessage';
 import { network } from '../../platform/network';
-import { preferences } from '../../platform/preferences';
 import { EventBus } from '../../states/EventBus';
 import { UserInfo } from '../../states/UserInfo';
 import type { ChoiceRow } from '../chooser';
 import { catchUp, watchForNetwork } from './catchUp';
-import { COPIES_KEPT_KEY } from './forget';
+import { markCopiesKept } from './forget';
 import { downloadGuestList, type DownloadProgress } from './download';
 import {
   registerOfflineFallback,
@@ -178,8 +177,10 @@ export function openOfflineDesk(desk: Desk, store: OfflineStore = offlineStore()
     }
     const at = Date.now();
     try {
-      await preferences().set(COPIES_KEPT_KEY, '1');
+      await markCopiesKept();
+      const start = performance.now();
       await store.replaceCopy(desk, result.guests, at);
+      performance.measure?.('guest-copy-write', { start, end: performance.now() });
       lastFailed = false;
       set({ progress: null });
       haveCopy(await store.copyMeta(desk));

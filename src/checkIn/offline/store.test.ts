@@ -86,10 +86,11 @@ describe.each(engines)('the desk’s offline store on %s', (_engine, makeConnect
     expect(await store.match(DESK, 'SC1')).toEqual([{ ...guest(1), offlineAt: null }]);
   });
 
-  it('replaces a copy whole, and a replacement that fails leaves the copy that was there', async () => {
+  it('replaces a copy whole (guests gone, changed, new), and a replacement that fails leaves the copy that was there', async () => {
     await store.replaceCopy(DESK, [guest(1), guest(2)], 5_000);
-    await store.replaceCopy(DESK, [guest(2), guest(4)], 6_000);
+    await store.replaceCopy(DESK, [guest(2, { checkinTime: 1_780_000_000, name: '改名' }), guest(4)], 6_000);
     expect((await store.match(DESK, 'SC1')).length).toBe(0);
+    expect(await store.guest(DESK, 2)).toMatchObject({ name: '改名', checkinTime: 1_780_000_000 });
     expect((await store.match(DESK, 'SC4')).length).toBe(1);
     // a row the schema refuses, after 150 good ones: nothing of it is kept
     const bad = [...Array.from({ length: 150 }, (_, i) => guest(100 + i)), { ...guest(999), name: null }];

@@ -135,6 +135,18 @@ export interface OfflineStore {
 const COPY_COLUMNS = 'guest_id, name, company, sign_code, mobile, rfid, checkin_time, sign_status' as const;
 /** Rows per INSERT: 10 parameters each, well under every engine's limit of bound parameters. */
 const ROWS_PER_INSERT = 100;
+const IDS_PER_DELETE = 500;
+/** The columns of a copied guest, in COPY_COLUMNS' order. */
+const COPY_FIELDS = [
+  'guestId',
+  'name',
+  'company',
+  'signCode',
+  'mobile',
+  'rfid',
+  'checkinTime',
+  'signStatus',
+] as const satisfies readonly (keyof CopyGuest)[];
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
 const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : num(v));
@@ -201,37 +213,45 @@ export function createOfflineStore(adapter: SqliteAdapter): OfflineStore {
 
   return {
     async replaceCopy(desk, guests, at) {
-      const steps: SqlStep[] = [
-        {
-          sql: 'DELETE FROM guest_copy WHERE form_id = ? AND point_id = ?',
-          params: [desk.formId, desk.pointId],
-        },
-      ];
-      for (let i = 0; i < guests.length; i += ROWS_PER_INSERT) {
-        const chunk = guests.slice(i, i + ROWS_PER_INSERT);
+      const d = await db();
+      const where = [desk.formId, desk.pointId];
+      // only what changed is written: a refresh of a list that barely moved writes a few rows, not all
+      const kept = new Map(
+        (
+          await d.query(`SELECT ${COPY_COLUMNS} FROM guest_copy WHERE form_id = ? AND point_id = ?`, where)
+        ).map((row) => {
+          const g = copyGuest(row);
+          return [g.guestId, g] as const;
+        }),
+      );
+      const fresh = new Map(guests.map((g) => [g.guestId, g]));
+      const gone = [...kept.keys()].filter((id) => !fresh.has(id));
+      const changed = [...fresh.values()].filter((g) => {
+        const old = kept.get(g.guestId);
+        return !old || COPY_FIELDS.some((k) => old[k] !== g[k]);
+      });
+      const steps: SqlStep[] = [];
+      for (let i = 0; i < gone.length; i += IDS_PER_DELETE) {
+        const chunk = gone.slice(i, i + IDS_PER_DELETE);
+        steps.push({
+          sql: `DELETE FROM guest_copy WHERE form_id = ? AND point_id = ? AND guest_id IN (${chunk.map(() => '?').join(', ')})`,
+          params: [...where, ...chunk],
+        });
+      }
+      for (let i = 0; i < changed.length; i += ROWS_PER_INSERT) {
+        const chunk = changed.slice(i, i + ROWS_PER_INSERT);
         steps.push({
           sql: `INSERT OR REPLACE INTO guest_copy (form_id, point_id, ${COPY_COLUMNS}) VALUES ${chunk
             .map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
             .join(', ')}`,
-          params: chunk.flatMap((g) => [
-            desk.formId,
-            desk.pointId,
-            g.guestId,
-            g.name,
-            g.company,
-            g.signCode,
-            g.mobile,
-            g.rfid,
-            g.checkinTime,
-            g.signStatus,
-          ]),
+          params: chunk.flatMap((g) => [...where, ...COPY_FIELDS.map((k) => g[k])]),
         });
       }
       steps.push({
         sql: 'INSERT OR REPLACE INTO copy_meta (form_id, point_id, updated_at, guests) VALUES (?, ?, ?, ?)',
-        params: [desk.formId, desk.pointId, at, new Set(guests.map((g) => g.guestId)).size],
+        params: [...where, at, fresh.size],
       });
-      await (await db()).batch(steps);
+      await d.batch(steps);
     },
     async copyMeta(desk) {
       const rows = await (
