@@ -26,6 +26,7 @@ export const screenComponents: ScreenComponents = {
   GuestInfoPage: lazy(() => import('../widgets/GuestInfoPage')),
   CameraApp: lazy(() => import('../widgets/FacePage')),
   OffLinePage: lazy(() => import('../widgets/OffLinePage')),
+  OfflineQueuePage: lazy(() => import('../widgets/OfflineQueuePage')),
 };
 
 /** Called once by the entry before the root view starts. */

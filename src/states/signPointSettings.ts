@@ -12,6 +12,8 @@ export const DESK_SWITCHES = [
   { key: 'recordTemperature', label: '签到后登记体温' },
   /** The scan page stays open and checks in every guest whose code it reads. */
   { key: 'continuousScan', label: '连续扫码' },
+  /** With the network gone, check guests in against a copy of the guest list kept on the device. */
+  { key: 'offlineCheckIn', label: '断网时离线签到' },
 ] as const;
 
 export type DeskSwitch = (typeof DESK_SWITCHES)[number]['key'];

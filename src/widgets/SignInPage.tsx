@@ -3,6 +3,9 @@ import { settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { createEntryQueue, type EntryQueue } from '../checkIn/entryQueue';
 import type { CheckInResult } from '../checkIn/feedback';
+import { nfcEntry } from '../checkIn/nfcEntry';
+import { OfflineBanner, OfflineCopyStatus } from '../checkIn/offline/OfflineDeskStatus';
+import { useOfflineDesk } from '../checkIn/offline/useOfflineDesk';
 import { DESK_PROFILE } from '../checkIn/profiles';
 import { ResultCard } from '../checkIn/ResultCard';
 import type { CodeResult } from '../checkIn/road';
@@ -14,7 +17,6 @@ import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
-import { isAndroid } from '../platform/device';
 import { onScreenKeyboardOpen } from '../platform/keyboard';
 import { errorMessage } from '../platform/errorMessage';
 import { nfc } from '../platform/nfc';
@@ -85,6 +87,7 @@ export default function SignInPage({
   const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const displayFields = useRef<string[]>([]);
+  const offline = useOfflineDesk(model.form_id, signModel.id, settings.offlineCheckIn);
 
   const focusEntry = () => entry.current?.focus();
   const onTop = () => navigation.depth() === index + 1;
@@ -202,11 +205,14 @@ export default function SignInPage({
     open.current = true;
     let closed = false;
     let stopNfc: (() => Promise<void>) | undefined;
-    const android = isAndroid();
     nfc()
       .startReading({
-        // a tag has no effect here; on Android the page listens, elsewhere only the reader runs
-        onMessage: () => void android,
+        // a tag is an entry at a desk with offline check-in on; elsewhere only the reader runs
+        onMessage: (message) => {
+          if (!settingsNow.current.offlineCheckIn) return;
+          const text = nfcEntry(message);
+          if (text !== undefined) queue.current?.push(text);
+        },
         onError: () => undefined,
       })
       .then(
@@ -315,10 +321,12 @@ export default function SignInPage({
         </IonButton>
       </TitleBarEnd>
       <div className="signin-body">
+        {offline && <OfflineBanner state={offline} />}
         <h1 className="signin-heading">{signModel.name ?? ''}</h1>
         <p className="signin-count" data-testid="desk-count">
           {count ? `已签到 ${count.checkedIn ?? '-'} / 应签到 ${count.expected ?? '-'}` : '\u00a0'}
         </p>
+        {offline && <OfflineCopyStatus state={offline} />}
         {AddTextFiled()}
         {waiting > 0 && (
           <p className="signin-waiting" data-testid="entries-waiting" role="status">
