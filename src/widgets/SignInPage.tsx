@@ -49,6 +49,12 @@ const OVERLAY_DELAY_MS = 150;
 /** The desk's count is read again this often while the page is on top and nothing is being looked up. */
 const COUNT_REFRESH_MS = 60_000;
 
+/**
+ * After an accepted check-in the count is read this much later, once the desk is free: guests checked in
+ * back to back get one read, which never competes with the next guest's lookup.
+ */
+const COUNT_AFTER_CHECK_IN_MS = 400;
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** How an entry's handling ended, for the field: a failure in transport keeps the entry for a retry. */
@@ -102,6 +108,17 @@ export default function SignInPage({
   async function readCount() {
     const outcome = await getPointDetails(model, signModel);
     if (outcome.kind === 'accepted' && open.current) setCount(checkInCounts(outcome.data));
+  }
+
+  const countTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** The count read once the desk has been free for a moment after a check-in. */
+  function readCountSoon() {
+    clearTimeout(countTimer.current);
+    countTimer.current = setTimeout(() => {
+      if (!open.current) return;
+      if (busy.current) readCountSoon();
+      else void readCount();
+    }, COUNT_AFTER_CHECK_IN_MS);
   }
 
   function changeSettings(next: SignPointSettings) {
@@ -178,7 +195,7 @@ export default function SignInPage({
     if (!desk) return;
     return desk.feedback.onResult((r) => {
       setResult(r);
-      if (r.kind === 'accepted') void readCount();
+      if (r.kind === 'accepted') readCountSoon();
     });
     // the road is made once, with the page
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -189,7 +206,10 @@ export default function SignInPage({
     const timer = setInterval(() => {
       if (onTop() && !busy.current) void readCount();
     }, COUNT_REFRESH_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      clearTimeout(countTimer.current);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
