@@ -8,9 +8,11 @@ import {
   qrVideo,
   setDeskSwitch,
   soundsPlayed,
+  toastsShown,
   trackStates,
   turnstileCommands,
   watchEffects,
+  watchToasts,
   watchTracks,
   withCamera,
 } from './checkin-support';
@@ -70,7 +72,9 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     page,
     backend,
   }) => {
+    await watchToasts(page);
     const seen = await openDesk(page, backend);
+    const toastsBefore = (await toastsShown(page)).length;
     await entry(page).focus();
     await page.getByRole('button', { name: '扫码签到' }).click();
     // the fake camera's clip runs on from where an earlier test left it: the guests come in its
@@ -93,6 +97,8 @@ test.describe('continuous scanning (连续扫码 on)', () => {
       'signSuccess.mp3',
       'signSuccess.mp3',
     ]);
+    // the result card over the picture says it all: no toast covers the page's controls
+    expect((await toastsShown(page)).slice(toastsBefore)).toEqual([]);
     // still the scan page, its camera still on
     await expect(scanPage(page)).toBeVisible();
     expect(await trackStates(page)).toEqual(['live']);

@@ -33,6 +33,24 @@ export const namedGuest = (
 export const resultCard = (page: Page) => page.getByTestId('result-card');
 
 /** Counts what the check-in screens do that the page itself cannot show: turnstile commands and sounds played. */
+/** Records the text of every app toast the page presents, from its start. */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            w.__toasts.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The texts of the toasts presented so far (see `watchToasts`). */
+export const toastsShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+
 export async function watchEffects(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __turnstile: string[]; __played: string[] };

@@ -4,7 +4,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cameraReverseOutline, flashlight, flashlightOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CheckInResult } from '../checkIn/feedback';
-import { DESK_PROFILE } from '../checkIn/profiles';
+import { CONTINUOUS_SCAN_PROFILE } from '../checkIn/profiles';
 import { ResultCard } from '../checkIn/ResultCard';
 import { createCheckInRoad, type CheckInRoad, type Desk } from '../checkIn/road';
 import { startScanFeed } from '../checkIn/scanFeed';
@@ -155,7 +155,7 @@ export default function ScanPage({ frameWidthFactor, desk }: { frameWidthFactor:
   useEffect(() => {
     const at = first.current;
     if (!at) return;
-    const own = createCheckInRoad(at, DESK_PROFILE);
+    const own = createCheckInRoad(at, CONTINUOUS_SCAN_PROFILE);
     road.current = own;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const off = own.feedback.onResult((r) => {
