@@ -1,4 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
+import {
+  banner,
+  copied,
+  copyStatus,
+  cutNetwork,
+  guestPages,
+  listGuest,
+  setOffline,
+} from './offline-desk-support';
 import { expect, ok, test, type Backend } from './fixtures';
 import {
   entry,
@@ -6,6 +15,7 @@ import {
   namedGuest,
   openSignInPage,
   qrVideo,
+  resultCard,
   secondCamera,
   setDeskSwitch,
   withCamera,
@@ -80,6 +90,31 @@ test.describe('scan page held sideways', () => {
     const [frame, hint, result] = boxes;
     expect(result!.x).toBeGreaterThanOrEqual(frame!.x + frame!.width);
     expect(hint!.y).toBeGreaterThanOrEqual(frame!.y + frame!.height);
+    await noScrolling(page);
+  });
+});
+
+test.describe('sign-in page held sideways', () => {
+  test('with the offline banner and a result: the entry, the result and both round buttons fit 844×390', async ({
+    page,
+    backend,
+  }) => {
+    await openSignInPage(page, backend);
+    backend.on('index/getGuests', guestPages([listGuest(1), listGuest(2)]));
+    await setOffline(page);
+    await expect(copyStatus(page)).toHaveText(copied(2));
+    cutNetwork(backend);
+    await entry(page).fill('SC1');
+    await entry(page).press('Enter');
+    await expect(resultCard(page)).toContainText('嘉宾1');
+    await expect(banner(page)).toBeVisible();
+    await onScreen(banner(page), 'banner');
+    await onScreen(page.getByTestId('desk-count'), 'count');
+    await onScreen(copyStatus(page), 'copy status');
+    await onScreen(entry(page), 'entry field');
+    await onScreen(resultCard(page), 'result');
+    for (const name of ['扫码签到', '人脸识别'])
+      await onScreen(page.getByRole('button', { name }).filter({ visible: true }), name);
     await noScrolling(page);
   });
 });

@@ -353,28 +353,30 @@ export default function SignInPage({
             另有 {waiting} 条待提交，按回车重试
           </p>
         )}
-        <div className="signin-actions">
-          <button
-            type="button"
-            className="signin-round scan"
-            onMouseDown={keepFocus}
-            onClick={() => void _openQRCode()}
-          >
-            <img src="images/scan.png" alt="" />
-            <span>扫码签到</span>
-          </button>
-          <button
-            type="button"
-            className="signin-round face"
-            onMouseDown={keepFocus}
-            onClick={() => void _openFace()}
-          >
-            <img src="images/avatar.png" alt="" />
-            <span>人脸识别</span>
-          </button>
-        </div>
-        <div className="signin-result">
-          <ResultCard result={result} />
+        <div className="signin-side">
+          <div className="signin-actions">
+            <button
+              type="button"
+              className="signin-round scan"
+              onMouseDown={keepFocus}
+              onClick={() => void _openQRCode()}
+            >
+              <img src="images/scan.png" alt="" />
+              <span>扫码签到</span>
+            </button>
+            <button
+              type="button"
+              className="signin-round face"
+              onMouseDown={keepFocus}
+              onClick={() => void _openFace()}
+            >
+              <img src="images/avatar.png" alt="" />
+              <span>人脸识别</span>
+            </button>
+          </div>
+          <div className="signin-result">
+            <ResultCard result={result} />
+          </div>
         </div>
       </div>
       <ProgressOverlay visible={loading} />
