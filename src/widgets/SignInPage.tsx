@@ -93,7 +93,7 @@ export default function SignInPage({
   const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const displayFields = useRef<string[]>([]);
-  const offline = useOfflineDesk(model.form_id, signModel.id, settings.offlineCheckIn);
+  const offline = useOfflineDesk(model.form_id, signModel.id, settings.offlineCheckIn, signModel.name ?? '');
 
   const focusEntry = () => entry.current?.focus();
   const onTop = () => navigation.depth() === index + 1;
