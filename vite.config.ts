@@ -99,15 +99,20 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
-const HOME = /[\\/]src[\\/]widgets[\\/]MainPage\.tsx$/;
+/** What a start with a stored session loads after the entry: the toolkit, the shell, the home screen. */
+const SIGNED_IN_START = [
+  /[\\/]src[\\/]routes[\\/]toolkit\.ts$/,
+  /[\\/]src[\\/]routes[\\/]Shell\.tsx$/,
+  /[\\/]src[\\/]widgets[\\/]MainPage\.tsx$/,
+];
 
-/** The home screen's chunks and their CSS, beyond what the entry loads already. */
+/** The chunks of a signed-in start and their CSS, beyond what the entry loads already. */
 function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const home = chunks.find((c) => c.facadeModuleId && HOME.test(c.facadeModuleId));
+  const starts = SIGNED_IN_START.map((m) => chunks.find((c) => c.facadeModuleId && m.test(c.facadeModuleId)));
   const js = new Set<string>();
   const css = new Set<string>();
-  if (!home) return { js: [], css: [] };
+  if (starts.some((c) => !c)) throw new Error('the toolkit, shell or home screen chunk is missing');
   // the entry and what it imports are in the page already
   const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
   const visit = (fileName: string) => {
@@ -118,8 +123,39 @@ function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
     for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
     chunk.imports.forEach(visit);
   };
-  visit(home.fileName);
+  for (const c of starts) if (c) visit(c.fileName);
   return { js: [...js], css: [...css] };
+}
+
+/**
+ * Asks the browser to compile every function of the chunks a start runs at once (the entry, and for a
+ * stored session the toolkit, the shell and the home screen) while it downloads them, off the page's
+ * thread, instead of on first call in the middle of the start: V8's explicit compile hint, a comment
+ * at the top of the file (Chromium 136 on; other engines read a comment).
+ */
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'halvora-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry);
+        for (const fileName of [...entry.map((c) => c.fileName), ...homeFiles(bundle).js]) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(HINT)) continue;
+          chunk.code = HINT + chunk.code;
+          // a source map, where one is written, moves down by the added line
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
 }
 
 const EARLY = resolve(import.meta.dirname, 'src/firstScreen/early.ts');
@@ -198,6 +234,7 @@ export default defineConfig(({ mode }) => {
       ionicReactTreeShaking(),
       cspMeta(env.VITE_API_BASE),
       firstScreen(env.VITE_API_BASE),
+      compileHints(),
       VitePWA({
         // registered by the app itself, on the web only (src/platform/offline)
         injectRegister: false,
