@@ -1,6 +1,17 @@
 import { axeScreen, axeViolations, smallTargets } from './axe';
 import { KNOWN_GUESTS } from '../server/demo';
-import { earlyScreen, expect, holdAppStart, test } from './fixtures';
+import { openSignInPage } from './checkin-support';
+import { earlyScreen, expect, holdAppStart, refused, test } from './fixtures';
+import {
+  banner,
+  copied,
+  copyStatus,
+  cutNetwork,
+  guestPages,
+  listGuest,
+  progress,
+  setOffline,
+} from './offline-desk-support';
 import {
   activityDetails,
   activityList,
@@ -92,6 +103,49 @@ axeScreen('add staff', async (page) => {
   await staffList(page);
   await page.getByRole('button', { name: '添加管理员' }).click();
   await expect(frame(page, '添加管理员')).toBeVisible();
+});
+axeScreen.scripted(
+  'sign-in page offline: the banner, the copy’s status, the offline result card',
+  async (page, backend) => {
+    backend.on('index/getGuests', guestPages([listGuest(1), listGuest(2)]));
+    await openSignInPage(page, backend);
+    await setOffline(page);
+    await expect(copyStatus(page)).toHaveText(copied(2));
+    cutNetwork(backend);
+    await page.getByTestId('sign-code').filter({ visible: true }).fill('SC1');
+    await page.getByTestId('sign-code').filter({ visible: true }).press('Enter');
+    await expect(banner(page)).toBeVisible();
+    await expect(page.getByTestId('result-card')).toHaveAttribute('data-offline', 'yes');
+  },
+);
+axeScreen.scripted('sign-in page while its guest list downloads', async (page, backend) => {
+  backend.on(
+    'index/getGuests',
+    guestPages([listGuest(1), listGuest(2)], 1, (p) =>
+      p > 1 ? new Promise(() => undefined) : Promise.resolve(),
+    ),
+  );
+  await openSignInPage(page, backend);
+  await setOffline(page);
+  await expect(progress(page)).toContainText('正在下载嘉宾名单 1/2');
+});
+axeScreen.scripted('offline check-in queue, with its outcomes', async (page, backend) => {
+  backend.on('index/getGuests', guestPages([listGuest(1), listGuest(2)]));
+  await openSignInPage(page, backend);
+  await setOffline(page);
+  await expect(copyStatus(page)).toHaveText(copied(2));
+  cutNetwork(backend);
+  for (const code of ['SC1', 'SC2']) {
+    await page.getByTestId('sign-code').filter({ visible: true }).fill(code);
+    await page.getByTestId('sign-code').filter({ visible: true }).press('Enter');
+    await expect(page.getByTestId('result-card')).toContainText(`嘉宾${code.slice(2)}`);
+  }
+  backend.on('index/checkIn', [refused('该嘉宾已签到', 2), { abort: true }]);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(banner(page)).toHaveText('离线模式 · 1 条待上传');
+  await banner(page).click();
+  await expect(page.getByTestId('queue-row')).toHaveCount(2);
+  await expect(page.getByTestId('queue-row').nth(1)).toHaveAttribute('data-outcome', 'failed');
 });
 axeScreen('offline collection, with an entry', async (page) => {
   await menu(page, '离线采集', '离线采集');

@@ -2,6 +2,15 @@ import type { Page } from '@playwright/test';
 import { ACTIVITY, entry, guest, namedGuest, openSignInPage } from './checkin-support';
 import { confirmGuest, openWithConfirmation, person, rows, setSwitches } from './confirmation-support';
 import { expect, ok, test, toast } from './fixtures';
+import {
+  banner,
+  copied,
+  copyStatus,
+  cutNetwork,
+  guestPages,
+  listGuest,
+  setOffline,
+} from './offline-desk-support';
 import { picker } from './screens';
 import {
   click,
@@ -278,6 +287,51 @@ const scripted: Journey[] = [
     ],
   },
   lateToastOverPicker(),
+  {
+    name: 'the guest chooser over the desk offline',
+    start: async (page, backend) => {
+      backend.on('index/getGuests', guestPages([listGuest(1), listGuest(2, { mobile: '19900000001' })]));
+      await openSignInPage(page, backend);
+      await setOffline(page);
+      await expect(copyStatus(page)).toHaveText(copied(2));
+      cutNetwork(backend);
+      await entry(page).fill('SC2');
+      await entry(page).press('Enter');
+      await expect(banner(page)).toHaveText('离线模式 · 1 条待上传');
+    },
+    below: SIGN_IN,
+    steps: [
+      {
+        open: async (page) => {
+          // two guests on one phone, checked against the copy
+          await entry(page).fill('19900000001');
+          await entry(page).press('Enter');
+        },
+        adds: [
+          {
+            overlay: 'guest chooser',
+            shown: (page) => page.getByRole('dialog', { name: /请选择/ }),
+            kept: (page) => expect(entry(page)).toHaveValue('19900000001'),
+          },
+        ],
+      },
+    ],
+  },
+  {
+    name: 'the offline queue over the sign-in page',
+    start: async (page, backend) => {
+      backend.on('index/getGuests', guestPages([listGuest(1)]));
+      await openSignInPage(page, backend);
+      await setOffline(page);
+      await expect(copyStatus(page)).toHaveText(copied(1));
+      cutNetwork(backend);
+      await entry(page).fill('SC1');
+      await entry(page).press('Enter');
+      await expect(banner(page)).toHaveText('离线模式 · 1 条待上传');
+    },
+    below: SIGN_IN,
+    steps: [screen('离线签到记录', (page) => banner(page).click())],
+  },
   {
     name: 'the guest chooser over the sign-in page',
     start: async (page, backend) => {

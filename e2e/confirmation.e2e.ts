@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, expectNoOverlay, freezeClock, ok, refused, test, toast } from './fixtures';
 import { ACTIVITY, entry, openSignInPage, POINT, turnstileCommands, watchEffects } from './checkin-support';
 import { confirmGuest, openWithConfirmation, person, rows, setSwitches } from './confirmation-support';
+import { DESK_SWITCHES } from '../src/states/signPointSettings';
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
 
@@ -223,7 +224,9 @@ test('the switches stay on the device for the sign point: the sign-in page opene
   // Tab stays inside the sheet
   const first = page.getByRole('switch', { name: '签到前显示嘉宾信息' });
   await expect(first).toBeFocused();
-  for (const name of ['签到后登记体温', '完成', '签到前显示嘉宾信息']) {
+  // every switch of the sheet in its order, then its button, then round to the first
+  const labels = DESK_SWITCHES.map((s) => s.label);
+  for (const name of [...labels.slice(1), '完成', labels[0]]) {
     await page.keyboard.press('Tab');
     await expect(page.getByRole(name === '完成' ? 'button' : 'switch', { name })).toBeFocused();
   }

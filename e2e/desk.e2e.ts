@@ -84,6 +84,9 @@ test.describe('the desk', () => {
     backend.on('index/checkIn', ok(null));
     await entry(page).fill('A1');
     await entry(page).press('Enter');
+    await expect(resultCard(page)).toHaveAttribute('data-kind', 'accepted');
+    // read once the desk has been free a moment, so that it never competes with the next guest
+    await page.clock.runFor(500);
     await expect(count(page)).toHaveText('已签到 1 / 应签到 10');
     const reads = backend.bodies('points/detail').length;
     backend.on('points/detail', detail(5, 12));

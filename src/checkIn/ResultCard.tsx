@@ -14,15 +14,16 @@ const HEADINGS = { accepted: '签到成功', refused: '未签到', failed: '未�
  */
 export function ResultCard({ result, compact = false }: { result: CheckInResult | null; compact?: boolean }) {
   if (!result) return null;
-  const { kind, name, message, at } = result;
+  const { kind, name, message, at, offline } = result;
   return (
     <div
       className={`result-card ${kind}${compact ? ' compact' : ''}`}
       data-testid="result-card"
       data-kind={kind}
+      data-offline={offline ? 'yes' : undefined}
       role="status"
     >
-      <div className="result-card-heading">{HEADINGS[kind]}</div>
+      <div className="result-card-heading">{offline && kind === 'accepted' ? message : HEADINGS[kind]}</div>
       {name !== '' && <div className="result-card-name">{name}</div>}
       {kind === 'accepted' ? (
         <div className="result-card-message">{clockText(at)}</div>

@@ -17,6 +17,8 @@ export type EntryEnd = 'done' | 'failed' | 'cancelled';
 export interface EntryQueue {
   /** Enter was pressed in the field. */
   enter(): void;
+  /** An entry from elsewhere than the field (a tag held to the reader), after those entered before it. */
+  push(entry: string): void;
   /** Entries waiting behind one that failed; 0 while the queue runs. */
   waiting(): number;
   /** Told when `waiting()` changes. */
@@ -91,6 +93,13 @@ export function createEntryQueue(
       else queue.push(text);
       retryInField = false;
       paused = false;
+      changed();
+      void pump();
+    },
+    push(entry) {
+      if (entry === '' || closed) return;
+      queue.push(entry);
+      // behind a failed entry it waits with the others for the operator's Enter
       changed();
       void pump();
     },

@@ -17,6 +17,8 @@ export interface CheckInResult {
   name: string;
   /** When the result came in, on this device's clock. */
   at: Date;
+  /** Checked in against the device's copy of the guest list, to be uploaded later. */
+  offline?: boolean;
 }
 
 /**
@@ -29,7 +31,7 @@ export interface Feedback {
    * One result. `message` is the reply's `msg` for a refusal (shown only when it is a text); an
    * accepted check-in reads "签到成功" and a failure the network text unless given another.
    */
-  tell(kind: ResultKind, message?: unknown, name?: string): CheckInResult;
+  tell(kind: ResultKind, message?: unknown, name?: string, how?: { offline?: boolean }): CheckInResult;
   /** The screen's drawing of each result; returns the unsubscribe. */
   onResult(listener: (result: CheckInResult) => void): () => void;
   /** Releases the screen's sound cache. */
@@ -42,7 +44,7 @@ export function createFeedback({ cues }: { cues: boolean }): Feedback {
   const sounds = cues ? createCheckInCues() : null;
   const listeners = new Set<(result: CheckInResult) => void>();
   return {
-    tell(kind, message, name = '') {
+    tell(kind, message, name = '', how) {
       const text =
         message !== undefined
           ? messageText(message)
@@ -56,6 +58,7 @@ export function createFeedback({ cues }: { cues: boolean }): Feedback {
       else sounds?.playFailure();
       void haptics().pulse(kind === 'accepted' ? 1 : 2);
       const result: CheckInResult = { kind, message: text, name, at: new Date() };
+      if (how?.offline) result.offline = true;
       for (const l of listeners) l(result);
       return result;
     },

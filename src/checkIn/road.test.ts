@@ -77,6 +77,9 @@ const { createCheckInRoad } = await import('./road');
 const { EventBus } = await import('../states/EventBus');
 const { GuestPersonModel } = await import('../models/GuestPersonModel');
 const { CONFIRMATION_PROFILE, DESK_PROFILE } = await import('./profiles');
+const { registerOfflineFallback } = await import('./offline/fallback');
+type Fallback = import('./offline/fallback').OfflineFallback;
+type Result = import('./offline/fallback').OfflineResult;
 
 const desk = {
   activity: ActivityListModel.fromJson({ form_id: 1001 }),
@@ -300,5 +303,105 @@ describe('an entry, from lookup to check-in', () => {
     seen.lookups = [{ kind: 'found', guests: [guest(1)] }];
     const none = await road.findGuest('A1', { rule: 'id', id: 4 });
     expect(none.kind === 'found' && none.guest).toBeUndefined();
+  });
+});
+
+describe('a failure in transport at a desk with offline check-in', () => {
+  /** A fallback that admits whom it is told to, through the road's own gate and feedback. */
+  function fallback(result: Result): Fallback {
+    const admit: Fallback['byEntry'] = async (_entry, ctx) => {
+      if (result.kind === 'checkedIn') {
+        ctx.openTurnstile();
+        ctx.feedback.tell('accepted', '离线签到成功', result.name, { offline: true });
+      } else if (result.kind === 'notFound' || result.kind === 'already')
+        ctx.feedback.tell('refused', result.message);
+      return result;
+    };
+    return {
+      byEntry: async (entry, ctx) => {
+        seen.events.push(`offline entry ${entry}`);
+        return admit(entry, ctx);
+      },
+      byGuest: async (guestId, _name, ctx) => {
+        seen.events.push(`offline guest ${String(guestId)}`);
+        return admit('', ctx);
+      },
+    };
+  }
+
+  it.each<[string, LookupOutcome, Result, string[], string]>([
+    [
+      'a lookup that fails goes to the copy, and nothing is told of the failure',
+      { kind: 'failed', error: 'no route' },
+      { kind: 'checkedIn', guestId: 5, name: '王五' },
+      [
+        'lookup SC5',
+        'offline entry SC5',
+        'turnstile open',
+        'toast 离线签到成功',
+        'cue signSuccess.mp3',
+        'buzz 1',
+      ],
+      'submitted',
+    ],
+    [
+      'a refusal is the backend’s answer: the copy is not asked',
+      { kind: 'refused', code: 0, msg: '未找到该嘉宾' },
+      { kind: 'checkedIn', guestId: 5, name: '王五' },
+      ['lookup SC5', 'toast 未找到该嘉宾', 'cue signFailure.mp3', 'buzz 2'],
+      'lookup',
+    ],
+    [
+      'nobody in the copy',
+      { kind: 'failed', error: 'no route' },
+      { kind: 'notFound', message: '离线名单中无此嘉宾' },
+      ['lookup SC5', 'offline entry SC5', 'toast 离线名单中无此嘉宾', 'cue signFailure.mp3', 'buzz 2'],
+      'lookup',
+    ],
+    [
+      'a copy that cannot be read: the failure as without one',
+      { kind: 'failed', error: 'no route' },
+      { kind: 'unavailable' },
+      ['lookup SC5', 'offline entry SC5', 'toast 网络异常，请重试', 'cue signFailure.mp3', 'buzz 2'],
+      'lookup',
+    ],
+  ])('%s', async (_name, lookup, result, events, kind) => {
+    const off = registerOfflineFallback(1001, 3, fallback(result));
+    try {
+      const road = createCheckInRoad(desk, DESK_PROFILE);
+      seen.lookups = [lookup];
+      const r = await road.checkInCode('SC5');
+      await settle();
+      expect(seen.events.filter((e) => !e.startsWith('cue load'))).toEqual(events);
+      expect(r.kind).toBe(kind);
+    } finally {
+      off();
+    }
+  });
+
+  it('a submission that fails goes to the copy by the guest’s id; another desk’s copy is never asked', async () => {
+    const off = registerOfflineFallback(1001, 3, fallback({ kind: 'checkedIn', guestId: 9, name: '赵九' }));
+    const elsewhere = registerOfflineFallback(1001, 4, fallback({ kind: 'notFound', message: 'x' }));
+    try {
+      const road = createCheckInRoad(desk, DESK_PROFILE);
+      seen.submissions = [{ kind: 'failed', error: 'timeout' }];
+      const r = await road.checkInGuest(9, '赵九');
+      expect(r).toMatchObject({
+        kind: 'submitted',
+        offline: true,
+        outcome: { kind: 'accepted' },
+        name: '赵九',
+      });
+      expect(seen.events.slice(0, 3)).toEqual(['submit 9', 'offline guest 9', 'turnstile open']);
+    } finally {
+      off();
+      elsewhere();
+    }
+    // unregistered: as it always was
+    seen.events = [];
+    seen.submissions = [{ kind: 'failed', error: 'timeout' }];
+    const r = await createCheckInRoad(desk, DESK_PROFILE).checkInGuest(9, '赵九');
+    expect(r.offline).toBeUndefined();
+    expect(seen.events).toEqual(['submit 9', 'toast 网络异常，请重试', 'cue signFailure.mp3', 'buzz 2']);
   });
 });

@@ -21,6 +21,7 @@ import { EventBus } from '../states/EventBus';
 import { AppTurnstileManager } from '../widgets/ToolsControl/NativeInteraction';
 import { chooseGuest, type ChoiceRow } from './chooser';
 import { createFeedback, type Feedback } from './feedback';
+import { offlineFallbackFor, type OfflineContext, type OfflineResult } from './offline/fallback';
 import type { CheckInProfile } from './profiles';
 import { offerSignSuccess } from './temperature';
 
@@ -51,6 +52,8 @@ export interface Submitted {
   name: string;
   /** Resolves true when the temperature page opened above the screen. */
   temperature: Promise<boolean>;
+  /** Checked in (or refused) against the device's copy of the guest list, the network being down. */
+  offline?: true;
 }
 
 export type CodeResult =
@@ -163,9 +166,49 @@ export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInR
     return at === undefined ? undefined : found[at];
   }
 
-  async function findGuest(code: string, choice: GuestChoice, onReply?: () => void): Promise<FindResult> {
-    const outcome: LookupOutcome = await lookupGuest(formId, code, pointId);
+  /** The desk's offline check-in: there only while its switch is on and its copy is on the device. */
+  const offlineContext: OfflineContext = {
+    feedback,
+    openTurnstile: () => tellTurnstile(profile),
+    choose: (rows) => chooseGuest(rows, closing.signal),
+  };
+  const offlineSubmitted = (r: OfflineResult, name: string): Submitted | undefined => {
+    const done = (outcome: SubmitOutcome, who: string): Submitted => ({
+      kind: 'submitted',
+      outcome,
+      name: who,
+      temperature: Promise.resolve(false),
+      offline: true,
+    });
+    if (r.kind === 'checkedIn') return done({ kind: 'accepted', msg: '' }, r.name);
+    // refused as the backend refuses a repeat
+    if (r.kind === 'already') return done({ kind: 'refused', code: 2, msg: r.message }, r.name);
+    if (r.kind === 'notFound') return done({ kind: 'refused', code: 0, msg: r.message }, name);
+    return undefined;
+  };
+
+  /** The lookup failed in transport: the entry against the copy, when there is one. */
+  async function offlineEntry(code: string): Promise<CodeResult | undefined> {
+    const fallback = offlineFallbackFor(formId, pointId);
+    if (!fallback) return undefined;
+    const r = await fallback.byEntry(code, offlineContext);
+    if (r.kind === 'cancelled') return { kind: 'cancelled' };
+    if (r.kind === 'notFound')
+      return { kind: 'lookup', outcome: { kind: 'refused', code: 0, msg: r.message } };
+    return offlineSubmitted(r, '');
+  }
+
+  async function lookUp(code: string, onReply?: () => void): Promise<LookupOutcome> {
+    const outcome = await lookupGuest(formId, code, pointId);
     onReply?.();
+    return outcome;
+  }
+
+  async function findGuest(code: string, choice: GuestChoice, onReply?: () => void): Promise<FindResult> {
+    return pick(await lookUp(code, onReply), choice);
+  }
+
+  async function pick(outcome: LookupOutcome, choice: GuestChoice): Promise<FindResult> {
     if (outcome.kind !== 'found') {
       tellProblem(outcome);
       return outcome;
@@ -182,6 +225,11 @@ export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInR
 
   async function checkInGuest(guestId: unknown, name = ''): Promise<Submitted> {
     const outcome = await submitCheckIn(formId, pointId, guestId);
+    const fallback = outcome.kind === 'failed' ? offlineFallbackFor(formId, pointId) : undefined;
+    if (fallback) {
+      const offline = offlineSubmitted(await fallback.byGuest(guestId, name, offlineContext), name);
+      if (offline) return offline;
+    }
     if (outcome.kind === 'failed') {
       debugLog(outcome.error);
       feedback.tell('failed', undefined, name);
@@ -250,7 +298,10 @@ export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInR
       if (fields !== null) return confirm(person, row.sign_code || row.mobile || '', fields);
       return checkInGuest(row.id, row.contact ?? fieldText(row.fields, 'name'));
     }
-    const found = await findGuest(code, { rule: 'ask' }, options.onLookupReply);
+    const looked = await lookUp(code, options.onLookupReply);
+    const offline = looked.kind === 'failed' ? await offlineEntry(code) : undefined;
+    if (offline) return offline;
+    const found = await pick(looked, { rule: 'ask' });
     const guest = found.kind === 'found' ? found.guest : undefined;
     const fields = guest ? (options.confirmWith?.() ?? null) : null;
     const submitting =

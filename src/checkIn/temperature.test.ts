@@ -34,7 +34,11 @@ beforeEach(() => {
 
 describe('the temperature page after a check-in', () => {
   it('opens for an accepted check-in with a record when the switch of that sign point is on', async () => {
-    await saveSignPointSettings(1001, 3, { showGuestInfo: false, recordTemperature: true });
+    await saveSignPointSettings(1001, 3, {
+      showGuestInfo: false,
+      recordTemperature: true,
+      offlineCheckIn: false,
+    });
     expect(await offerSignSuccess(activity, 3, accepted('812'))).toBe(true);
     expect(await offerSignSuccess(activity, 3, accepted('813'), '李四')).toBe(true);
     expect(opened).toEqual([
@@ -43,25 +47,42 @@ describe('the temperature page after a check-in', () => {
     ]);
   });
 
-  it.each<[string, { showGuestInfo: boolean; recordTemperature: boolean } | null, number, SubmitOutcome]>([
-    ['the switch is off', { showGuestInfo: true, recordTemperature: false }, 3, accepted('812')],
+  it.each<
+    [
+      string,
+      { showGuestInfo: boolean; recordTemperature: boolean; offlineCheckIn: false } | null,
+      number,
+      SubmitOutcome,
+    ]
+  >([
+    [
+      'the switch is off',
+      { showGuestInfo: true, recordTemperature: false, offlineCheckIn: false },
+      3,
+      accepted('812'),
+    ],
     ['nothing was chosen', null, 3, accepted('812')],
     [
       'the switch is on for another sign point',
-      { showGuestInfo: false, recordTemperature: true },
+      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
       4,
       accepted('812'),
     ],
-    ['the reply named no record', { showGuestInfo: false, recordTemperature: true }, 3, accepted()],
+    [
+      'the reply named no record',
+      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
+      3,
+      accepted(),
+    ],
     [
       'the check-in was refused',
-      { showGuestInfo: false, recordTemperature: true },
+      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
       3,
       { kind: 'refused', code: 2, msg: '' },
     ],
     [
       'the check-in failed',
-      { showGuestInfo: false, recordTemperature: true },
+      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
       3,
       { kind: 'failed', error: 'x' },
     ],

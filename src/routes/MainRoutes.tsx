@@ -28,6 +28,7 @@ export const screenComponents: ScreenComponents = {
   GuestInfoPage: lazy(() => import('../widgets/GuestInfoPage')),
   CameraApp: lazy(() => import('../widgets/FacePage')),
   OffLinePage: lazy(() => import('../widgets/OffLinePage')),
+  OfflineQueuePage: lazy(() => import('../widgets/OfflineQueuePage')),
 };
 
 /** Called once by the shell before its navigation is drawn. */

@@ -175,6 +175,8 @@ export const screenTable = {
     named: false,
   }),
   OffLinePage: row({ title: '离线采集', args: noArgs, named: false }),
+  /** The check-ins a desk made without the network, with what the backend said of each. */
+  OfflineQueuePage: row({ title: '离线签到记录', args: noArgs, named: false }),
 };
 
 type Table = typeof screenTable;

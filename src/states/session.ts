@@ -1,4 +1,5 @@
 import type { JsonValue } from '../models/record';
+import { forgetSignPointSettings } from './signPointSettings';
 import { isJsonObject } from '../models/record';
 import { credentials, type CredentialStore } from '../platform/credentials';
 import { preferences, type PreferencesStore } from '../platform/preferences';
@@ -53,5 +54,6 @@ export function endSession(stores = deviceStores()): Promise<void> {
     stores.preferences.remove(LAST_DESK_KEY),
   ]);
   void stores.preferences.clear().catch(() => undefined);
+  forgetSignPointSettings();
   return removal.then(() => undefined);
 }

@@ -13,7 +13,7 @@ function memoryStore(entries: Record<string, string> = {}): PreferencesStore & {
   };
 }
 
-const OFF = { showGuestInfo: false, recordTemperature: false };
+const OFF = { showGuestInfo: false, recordTemperature: false, offlineCheckIn: false };
 
 describe('the sign point switches kept on the device', () => {
   it('are off when nothing was stored', async () => {
@@ -22,15 +22,27 @@ describe('the sign point switches kept on the device', () => {
 
   it('read back what was saved, for that sign point of that activity only', async () => {
     const store = memoryStore();
-    await saveSignPointSettings(1001, 3, { showGuestInfo: true, recordTemperature: false }, store);
-    await saveSignPointSettings(1002, 3, { showGuestInfo: false, recordTemperature: true }, store);
+    await saveSignPointSettings(
+      1001,
+      3,
+      { showGuestInfo: true, recordTemperature: false, offlineCheckIn: false },
+      store,
+    );
+    await saveSignPointSettings(
+      1002,
+      3,
+      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
+      store,
+    );
     expect(await readSignPointSettings(1001, 3, store)).toEqual({
       showGuestInfo: true,
       recordTemperature: false,
+      offlineCheckIn: false,
     });
     expect(await readSignPointSettings(1002, 3, store)).toEqual({
       showGuestInfo: false,
       recordTemperature: true,
+      offlineCheckIn: false,
     });
     expect(await readSignPointSettings(1001, 4, store)).toEqual(OFF);
   });
@@ -50,13 +62,14 @@ describe('the sign point switches kept on the device', () => {
     expect(await readSignPointSettings(1001, 3, store)).toEqual(OFF);
   });
 
-  it('store only the two switches', async () => {
+  it('store only the switches', async () => {
     const store = memoryStore();
-    const extra = { showGuestInfo: true, recordTemperature: true, token: 'tok-7' };
+    const extra = { showGuestInfo: true, recordTemperature: true, offlineCheckIn: true, token: 'tok-7' };
     await saveSignPointSettings(1001, 3, extra, store);
     expect(JSON.parse(store.map.get(signPointSettingsKey(1001, 3)) ?? '')).toEqual({
       showGuestInfo: true,
       recordTemperature: true,
+      offlineCheckIn: true,
     });
   });
 });

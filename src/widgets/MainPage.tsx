@@ -1,5 +1,7 @@
 import { IonButton, IonPage } from '@ionic/react';
+import { endSessionWithCopies } from '../checkIn/offline/forget';
 import { Common } from '../common/Common';
+import { debugLog } from '../common/log';
 import { showDialog } from '../common/dialogs';
 import { TitleBar } from '../routes/AppRoute';
 import { showLogin } from '../routes/open';
@@ -21,7 +23,8 @@ export function MainPage() {
       {
         text: '确定',
         handler: () => {
-          endSession().then(
+          // the desk's copies of guest lists go with the session
+          endSessionWithCopies(endSession, (e) => debugLog(`离线名单未能删除：${errorMessage(e)}`)).then(
             () => showLogin(),
             () => undefined, // the removal failed: stay signed in on this screen
           );

@@ -3,6 +3,9 @@ import { settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { createEntryQueue, type EntryQueue } from '../checkIn/entryQueue';
 import type { CheckInResult } from '../checkIn/feedback';
+import { nfcEntry } from '../checkIn/nfcEntry';
+import { OfflineBanner, OfflineCopyStatus } from '../checkIn/offline/OfflineDeskStatus';
+import { useOfflineDesk } from '../checkIn/offline/useOfflineDesk';
 import { DESK_PROFILE } from '../checkIn/profiles';
 import { ResultCard } from '../checkIn/ResultCard';
 import type { CodeResult } from '../checkIn/road';
@@ -14,7 +17,6 @@ import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
-import { isAndroid } from '../platform/device';
 import { errorMessage } from '../platform/errorMessage';
 import { nfc } from '../platform/nfc';
 import { useKeepAwake } from '../platform/keepAwake';
@@ -45,6 +47,12 @@ const OVERLAY_DELAY_MS = 150;
 
 /** The desk's count is read again this often while the page is on top and nothing is being looked up. */
 const COUNT_REFRESH_MS = 60_000;
+
+/**
+ * After an accepted check-in the count is read this much later, once the desk is free: guests checked in
+ * back to back get one read, which never competes with the next guest's lookup.
+ */
+const COUNT_AFTER_CHECK_IN_MS = 400;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -84,6 +92,7 @@ export default function SignInPage({
   const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const displayFields = useRef<string[]>([]);
+  const offline = useOfflineDesk(model.form_id, signModel.id, settings.offlineCheckIn);
 
   const focusEntry = () => entry.current?.focus();
   const onTop = () => navigation.depth() === index + 1;
@@ -98,6 +107,17 @@ export default function SignInPage({
   async function readCount() {
     const outcome = await getPointDetails(model, signModel);
     if (outcome.kind === 'accepted' && open.current) setCount(checkInCounts(outcome.data));
+  }
+
+  const countTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** The count read once the desk has been free for a moment after a check-in. */
+  function readCountSoon() {
+    clearTimeout(countTimer.current);
+    countTimer.current = setTimeout(() => {
+      if (!open.current) return;
+      if (busy.current) readCountSoon();
+      else void readCount();
+    }, COUNT_AFTER_CHECK_IN_MS);
   }
 
   function changeSettings(next: SignPointSettings) {
@@ -174,7 +194,7 @@ export default function SignInPage({
     if (!desk) return;
     return desk.feedback.onResult((r) => {
       setResult(r);
-      if (r.kind === 'accepted') void readCount();
+      if (r.kind === 'accepted') readCountSoon();
     });
     // the road is made once, with the page
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -185,7 +205,10 @@ export default function SignInPage({
     const timer = setInterval(() => {
       if (onTop() && !busy.current) void readCount();
     }, COUNT_REFRESH_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      clearTimeout(countTimer.current);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -201,11 +224,14 @@ export default function SignInPage({
     open.current = true;
     let closed = false;
     let stopNfc: (() => Promise<void>) | undefined;
-    const android = isAndroid();
     nfc()
       .startReading({
-        // a tag has no effect here; on Android the page listens, elsewhere only the reader runs
-        onMessage: () => void android,
+        // a tag is an entry at a desk with offline check-in on; elsewhere only the reader runs
+        onMessage: (message) => {
+          if (!settingsNow.current.offlineCheckIn) return;
+          const text = nfcEntry(message);
+          if (text !== undefined) queue.current?.push(text);
+        },
         onError: () => undefined,
       })
       .then(
@@ -311,10 +337,12 @@ export default function SignInPage({
         </IonButton>
       </TitleBarEnd>
       <div className="signin-body">
+        {offline && <OfflineBanner state={offline} />}
         <h1 className="signin-heading">{signModel.name ?? ''}</h1>
         <p className="signin-count" data-testid="desk-count">
           {count ? `已签到 ${count.checkedIn ?? '-'} / 应签到 ${count.expected ?? '-'}` : '\u00a0'}
         </p>
+        {offline && <OfflineCopyStatus state={offline} />}
         {AddTextFiled()}
         {waiting > 0 && (
           <p className="signin-waiting" data-testid="entries-waiting" role="status">

@@ -52,6 +52,27 @@ export interface ExchangeOptions {
   common?: boolean;
 }
 
+const replyListeners = new Set<() => void>();
+
+/**
+ * Runs `listener` after every exchange that the backend answered, whatever the answer said: the
+ * backend is reachable again. Returns the removal.
+ */
+export function onBackendReply(listener: () => void): () => void {
+  replyListeners.add(listener);
+  return () => replyListeners.delete(listener);
+}
+
+function tellReplied(): void {
+  for (const l of replyListeners) {
+    try {
+      l();
+    } catch {
+      // a listener's fault is not the exchange's
+    }
+  }
+}
+
 /**
  * POSTs the common parameters and `fields` to `path` under the backend address; `read` turns the reply
  * envelope into the outcome. A throwing `read`, like a body that is not an envelope, ends as `failed`.
@@ -66,7 +87,10 @@ export function exchange<T>(
   return new Promise((resolve) => {
     void DioUtils.postHttp(
       `${config.apiBase}${path}`,
-      (body) => resolve(read(parseEnvelope(body))),
+      (body) => {
+        resolve(read(parseEnvelope(body)));
+        if (replyListeners.size > 0) tellReplied();
+      },
       params,
       (error) => resolve({ kind: 'failed', error }),
     );

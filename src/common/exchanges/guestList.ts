@@ -33,3 +33,28 @@ export function getGuestList(
     acceptedWith(decodeGuestPage),
   );
 }
+
+/** A page of guests with what the backend says of the whole list. */
+export interface GuestPage {
+  guests: GuestPersonModel[];
+  /** Every guest the query matches, on every page; absent when the reply does not say. */
+  total: number | undefined;
+  /** The number of the last page; absent when the reply does not say. */
+  lastPage: number | undefined;
+}
+
+/** One page of the guest list as `getGuestList` reads it, with the list's size and its last page. */
+export function getGuestPage(q: GuestListQuery): Promise<Outcome<AcceptedWith<GuestPage> | Refused>> {
+  return exchange(
+    '/applets/index/getGuests',
+    { form_id: q.formId, check_id: q.checkId, type: q.type, keyword: q.keyword, page: q.page },
+    acceptedWith((data) => {
+      const list = GuestListModel.fromJson(data);
+      return {
+        guests: (list.guests ?? []).map((item) => GuestPersonModel.fromJson(item)),
+        total: list.total_count,
+        lastPage: list.lastPage,
+      };
+    }),
+  );
+}

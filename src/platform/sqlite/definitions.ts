@@ -4,6 +4,12 @@ export type SqlValue = number | string | null;
 /** One row as column name → value, in the table's column order. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement of a batch, with its parameters. */
+export interface SqlStep {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 /** An open database: one connection, statements run one after another in call order. */
 export interface SqliteDatabase {
   /** Runs statements that return no rows. */
@@ -12,6 +18,10 @@ export interface SqliteDatabase {
   insert(sql: string, params: readonly SqlValue[]): Promise<number>;
   /** Runs one SELECT; resolves with every row, in the order SQLite returns them. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one UPDATE or DELETE (or any statement with parameters and no rows); resolves with the rows changed. */
+  run(sql: string, params: readonly SqlValue[]): Promise<number>;
+  /** Runs the statements in one transaction: all of them or, when one fails, none. */
+  batch(steps: readonly SqlStep[]): Promise<void>;
   /** Lets go of the file. Only a failed opening closes: the app keeps its database open. */
   close(): Promise<void>;
 }

@@ -1,9 +1,15 @@
-import { SqliteError, type SqlRow, type SqlValue } from './definitions';
+import { SqliteError, type SqlRow, type SqlStep, type SqlValue } from './definitions';
 
 /** The part of sqlite-wasm's `oo1.DB` that the store uses. */
 export interface Oo1Database {
-  exec(options: { sql: string; bind?: SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  exec(options: {
+    sql: string;
+    bind?: readonly SqlValue[];
+    rowMode?: 'object';
+    returnValue?: 'resultRows';
+  }): unknown;
   selectValue(sql: string): unknown;
+  changes(): number | bigint;
   close(): void;
 }
 
@@ -11,7 +17,9 @@ export interface Oo1Database {
 export type DbRequest =
   | { op: 'execute'; sql: string }
   | { op: 'insert'; sql: string; params: SqlValue[] }
-  | { op: 'query'; sql: string; params: SqlValue[] };
+  | { op: 'query'; sql: string; params: SqlValue[] }
+  | { op: 'run'; sql: string; params: SqlValue[] }
+  | { op: 'batch'; steps: SqlStep[] };
 
 export type DbResult = null | number | SqlRow[];
 
@@ -33,6 +41,23 @@ export function runRequest(db: Oo1Database, req: DbRequest): DbResult {
     case 'insert':
       db.exec({ sql: req.sql, bind: req.params });
       return Number(plain(db.selectValue('SELECT last_insert_rowid()')));
+    case 'run':
+      db.exec({ sql: req.sql, bind: req.params });
+      return Number(db.changes());
+    case 'batch':
+      db.exec({ sql: 'BEGIN IMMEDIATE' });
+      try {
+        for (const step of req.steps) db.exec({ sql: step.sql, bind: step.params });
+        db.exec({ sql: 'COMMIT' });
+      } catch (e) {
+        try {
+          db.exec({ sql: 'ROLLBACK' });
+        } catch {
+          // SQLite rolled back by itself
+        }
+        throw e;
+      }
+      return null;
     case 'query': {
       const rows = db.exec({
         sql: req.sql,

@@ -9,6 +9,7 @@ export type {
   SqliteDatabase,
   SqliteErrorKind,
   SqlRow,
+  SqlStep,
   SqlValue,
 } from './definitions';
 

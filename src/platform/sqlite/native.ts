@@ -45,6 +45,17 @@ export function createNativeConnector(): SqliteConnector {
           }),
         query: (sql, params = []) =>
           guarded(async () => ((await conn.query(sql, [...params])).values ?? []) as SqlRow[]),
+        run: (sql, params) =>
+          guarded(async () => (await conn.run(sql, [...params], false)).changes?.changes ?? 0),
+        // the plugin's own transaction around the set: all of it or nothing
+        batch: (steps) =>
+          guarded(
+            async () =>
+              void (await conn.executeSet(
+                steps.map((s) => ({ statement: s.sql, values: [...s.params] })),
+                true,
+              )),
+          ),
         close: () => guarded(() => sqlite.closeConnection(name, false)),
       };
       return db;

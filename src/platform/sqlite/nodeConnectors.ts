@@ -53,6 +53,15 @@ export function betterSqliteConnector(dir: string): NodeConnector {
         insert: (sql, params) => guarded(() => Number(raw.prepare(sql).run(...params).lastInsertRowid)),
         query: (sql, params: readonly SqlValue[] = []) =>
           guarded(() => raw.prepare(sql).all(...params) as SqlRow[]),
+        run: (sql, params) => guarded(() => raw.prepare(sql).run(...params).changes),
+        batch: (steps) =>
+          guarded(() =>
+            raw
+              .transaction(() => {
+                for (const s of steps) raw.prepare(s.sql).run(...s.params);
+              })
+              .immediate(),
+          ),
         close: () => guarded(() => void raw.close()),
       };
       return db;
@@ -94,6 +103,12 @@ export async function wasmConnector(): Promise<NodeConnector> {
         insert: async (sql, params) => (await run(raw, { op: 'insert', sql, params: [...params] })) as number,
         query: async (sql, params = []) =>
           (await run(raw, { op: 'query', sql, params: [...params] })) as SqlRow[],
+        run: async (sql, params) => (await run(raw, { op: 'run', sql, params: [...params] })) as number,
+        batch: async (steps) =>
+          void (await run(raw, {
+            op: 'batch',
+            steps: steps.map((s) => ({ sql: s.sql, params: [...s.params] })),
+          })),
         close: () => guarded(() => raw.close()),
       };
       return db;

@@ -47,6 +47,9 @@ function connectWorker(worker: Worker) {
     insert: async (sql, params) => (await call({ op: 'insert', sql, params: [...params] })) as number,
     query: async (sql, params: readonly SqlValue[] = []) =>
       (await call({ op: 'query', sql, params: [...params] })) as Exclude<DbResult, number | null>,
+    run: async (sql, params) => (await call({ op: 'run', sql, params: [...params] })) as number,
+    batch: async (steps) =>
+      void (await call({ op: 'batch', steps: steps.map((s) => ({ sql: s.sql, params: [...s.params] })) })),
     close: async () => {
       await call({ op: 'close' }).catch(() => undefined);
       failAll(new SqliteError('failed', 'the database is closed'));
