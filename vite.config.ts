@@ -106,17 +106,19 @@ const SIGNED_IN_START = [
   /[\\/]src[\\/]widgets[\\/]MainPage\.tsx$/,
 ];
 
-/** The chunks of a signed-in start and their CSS, beyond what the entry loads already. */
-function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+/** The chunks of the given modules and every chunk they import, with their CSS; `known` left out. */
+function chunksFrom(
+  bundle: OutputBundle,
+  modules: RegExp[],
+  known: Set<string> = new Set(),
+): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const starts = SIGNED_IN_START.map((m) => chunks.find((c) => c.facadeModuleId && m.test(c.facadeModuleId)));
+  const starts = modules.map((m) => chunks.find((c) => c.facadeModuleId && m.test(c.facadeModuleId)));
+  if (starts.some((c) => !c)) throw new Error(`a chunk of ${modules.join(', ')} is missing`);
   const js = new Set<string>();
   const css = new Set<string>();
-  if (starts.some((c) => !c)) throw new Error('the toolkit, shell or home screen chunk is missing');
-  // the entry and what it imports are in the page already
-  const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
   const visit = (fileName: string) => {
-    if (js.has(fileName) || entry.has(fileName)) return;
+    if (js.has(fileName) || known.has(fileName)) return;
     const chunk = bundle[fileName];
     if (chunk?.type !== 'chunk') return;
     js.add(fileName);
@@ -125,6 +127,20 @@ function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
   };
   for (const c of starts) if (c) visit(c.fileName);
   return { js: [...js], css: [...css] };
+}
+
+/** What every start loads: the entry and what it imports, with their CSS. */
+function entryFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+  const entries = Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c] : []));
+  return {
+    js: [...new Set(entries.flatMap((c) => [c.fileName, ...c.imports]))],
+    css: [...new Set(entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))],
+  };
+}
+
+/** The chunks of a signed-in start and their CSS, beyond what every start loads. */
+function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+  return chunksFrom(bundle, SIGNED_IN_START, new Set(entryFiles(bundle).js));
 }
 
 /**
@@ -141,8 +157,7 @@ function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const entry = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry);
-        for (const fileName of [...entry.map((c) => c.fileName), ...homeFiles(bundle).js]) {
+        for (const fileName of [...entryFiles(bundle).js, ...homeFiles(bundle).js]) {
           const chunk = bundle[fileName];
           if (chunk?.type !== 'chunk' || chunk.code.startsWith(HINT)) continue;
           chunk.code = HINT + chunk.code;
@@ -156,6 +171,24 @@ function compileHints(): Plugin {
       },
     },
   };
+}
+
+/**
+ * `code` with the files of `inlined` taken out of the module loader's lists of what to fetch before a
+ * dynamic import (Vite's `__vite__mapDeps`): style sheets written into the page need no fetching, and
+ * the loader, which finds no link for them, would fetch them again and hold the import until they
+ * arrive.
+ */
+function withoutPreloadsOf(code: string, inlined: Set<string>): string {
+  const list = /(m\.f=\[)([^\]]*)\]/.exec(code);
+  if (!list?.[2]) return code;
+  const files = JSON.parse(`[${list[2]}]`) as string[];
+  const dropped = new Set(files.flatMap((f, i) => (inlined.has(f) ? [i] : [])));
+  if (dropped.size === 0) return code;
+  return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_m, indices: string) => {
+    const kept = indices.split(',').filter((i) => i !== '' && !dropped.has(Number(i)));
+    return `__vite__mapDeps([${kept.join(',')}])`;
+  });
 }
 
 const EARLY = resolve(import.meta.dirname, 'src/firstScreen/early.ts');
@@ -182,6 +215,15 @@ function firstScreen(apiBase: string | undefined): Plugin {
       const { code } = await transformWithOxc(readFileSync(EARLY, 'utf8'), EARLY, { lang: 'ts' });
       this.emitFile({ type: 'asset', name: EARLY_NAME, source: (await minify(EARLY_NAME, code)).code });
     },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // the style sheets written into index.html below
+        const inlined = new Set([...entryFiles(bundle).css, ...homeFiles(bundle).css]);
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk') chunk.code = withoutPreloadsOf(chunk.code, inlined);
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -197,10 +239,9 @@ function firstScreen(apiBase: string | undefined): Plugin {
         );
         if (!early) throw new Error('the first screen script was not built');
         const home = homeFiles(bundle);
-        const links = [
-          ...home.css.map((f) => `<link rel="preload" as="style" href="${base}${f}" crossorigin>`),
-          ...home.js.map((f) => `<link rel="modulepreload" href="${base}${f}" crossorigin>`),
-        ].join('');
+        const links = home.js
+          .map((f) => `<link rel="modulepreload" href="${base}${f}" crossorigin>`)
+          .join('');
         let css = '';
         const withoutLinks = html.replace(
           /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\s*/g,
@@ -210,8 +251,17 @@ function firstScreen(apiBase: string | undefined): Plugin {
           },
         );
         for (const f of home.css) css += source(f);
+
         if (!withoutLinks.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+        // the entry is fetched (and compiled) from the start, and run by early.ts once the first
+        // screen is painted, so that the first paint never waits for the app's code
+        const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!entryScript.test(withoutLinks)) throw new Error('index.html has no entry script');
         return withoutLinks
+          .replace(
+            entryScript,
+            (_m, src: string) => `<link rel="modulepreload" crossorigin id="app-entry" href="${src}">`,
+          )
           .replace(
             '</head>',
             `<style>${css}</style><template id="home-preload">${links}</template>` +
