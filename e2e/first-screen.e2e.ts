@@ -350,6 +350,26 @@ test.describe('the first screen, before the app starts', () => {
     for (const at of await askedAt(page, home)) expect(at).toBeLessThan(gone);
   });
 
+  test("a stored session asks for the list while the home screen's code still loads, and only once", async ({
+    page,
+    backend,
+  }) => {
+    backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+    await storeSession(page, SESSION);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/MainPage-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => backend.bodies('index/index').length).toBe(1);
+    release();
+    await expect(page.getByTestId('activity-card')).toHaveText(/2026 智慧城市发展论坛/);
+    await expect(earlyScreen(page)).toHaveCount(0);
+    expect(backend.bodies('index/index')).toEqual([expect.objectContaining({ page: 1 })]);
+  });
+
   test('a login start draws the login screen without the toolkit, and loads it at the first touch', async ({
     page,
     backend,

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { ActivityListModel } from './models/ActivityListModel';
-import { MainRoute, withShell } from './routes/MainRoute';
+import { MainRoute, startOnce, withShell } from './routes/MainRoute';
 import { registerOfflineShell } from './platform/offline';
 import { firstScreenGone } from './firstScreen/handOver';
 
@@ -39,6 +39,7 @@ if (config.debugLog) {
   };
 }
 
+startOnce();
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<MainRoute />);
 // the service worker's downloads wait until the first screen is the app's

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { handOverFirstScreen } from '../firstScreen/handOver';
 import { EventBus } from '../states/EventBus';
 import { restoreSession, SESSION_KEY } from '../states/session';
+import { askFirstActivityPageAhead } from '../widgets/activityListStart';
 import { LoginView } from '../widgets/LoginView';
 import { installRootScreenBack, navigation } from './navigation';
 import './MainRoute.css';
@@ -94,7 +95,10 @@ export async function getMainViewController(): Promise<void> {
   } catch {
     setSignedIn(false);
   }
-  if (signedIn) await (await loadShell()).resumeLastDesk();
+  if (!signedIn) return;
+  // the home screen shows next: its list goes out while its code loads
+  askFirstActivityPageAhead();
+  await (await loadShell()).resumeLastDesk();
 }
 
 /**
@@ -134,7 +138,12 @@ const COVER_MS = 3000;
 let started = false;
 let plainStart = false;
 
-function startOnce(): void {
+/**
+ * Starts the root view's work: the restore, the hand-over of the pre-drawn screen, the `login`
+ * listener. Called by the entry before the first drawing (the restore need not wait for React), and
+ * by the root view itself at the latest.
+ */
+export function startOnce(): void {
   if (started) return;
   started = true;
   plainStart = !sessionStored();
