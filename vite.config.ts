@@ -160,17 +160,91 @@ function compileHints(): Plugin {
         for (const fileName of [...entryFiles(bundle).js, ...homeFiles(bundle).js]) {
           const chunk = bundle[fileName];
           if (chunk?.type !== 'chunk' || chunk.code.startsWith(HINT)) continue;
+          const map = bundle[`${fileName}.map`];
+          const mapped = map?.type === 'asset' && typeof map.source === 'string';
+          // a build with source maps (for reading profiles) keeps the arrows, so that its positions hold
+          if (!mapped) chunk.code = eagerModuleBodies(chunk.code, (code) => this.parse(code));
           chunk.code = HINT + chunk.code;
           // a source map, where one is written, moves down by the added line
-          const map = bundle[`${fileName}.map`];
-          if (map?.type === 'asset' && typeof map.source === 'string') {
-            const json = JSON.parse(map.source) as { mappings: string };
+          if (mapped) {
+            const json = JSON.parse(map.source as string) as { mappings: string };
             map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
           }
         }
       },
     },
   };
+}
+
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+const isNode = (v: unknown): v is Node =>
+  typeof v === 'object' && v !== null && typeof (v as { type?: unknown }).type === 'string';
+
+/** The declarators of the module's own top-level `var`, `let` and `const` statements. */
+function topDeclarators(program: Node): Node[] {
+  const body = Array.isArray(program.body) ? (program.body as unknown[]) : [];
+  return body
+    .flatMap((st) => (isNode(st) && st.type === 'ExportNamedDeclaration' ? [st.declaration] : [st]))
+    .filter((st): st is Node => isNode(st) && st.type === 'VariableDeclaration')
+    .flatMap((st) => (st.declarations as unknown[]).filter(isNode));
+}
+
+/**
+ * `code` with the body of each CommonJS module it wraps (React, its DOM renderer, the scheduler) made
+ * a parenthesised function expression instead of an arrow, which V8 compiles while the file streams in,
+ * off the page's thread. As an arrow, compile hint or not, the renderer's body (some 200 kB) was
+ * compiled on the page's thread when it first ran, in the middle of the start: its first run took a
+ * third longer. The wrapper calls the body as a plain function, so `this` is undefined either way, and
+ * a module body uses no `arguments` of its own. Only the module's top level is looked at, where the
+ * wrapper's name is its own.
+ */
+function eagerModuleBodies(code: string, parse: (code: string) => unknown): string {
+  const program = parse(code);
+  if (!isNode(program)) return code;
+  const declarators = topDeclarators(program);
+  // the bundler's wrapper: (body, module) => () => (module || body((module = { exports: {} }).exports, module), ...)
+  const wrappers = new Set<string>();
+  for (const d of declarators) {
+    const init = d.init;
+    if (!isNode(d.id) || d.id.type !== 'Identifier' || !isNode(init)) continue;
+    if (init.type !== 'ArrowFunctionExpression' || (init.params as unknown[]).length !== 2) continue;
+    if (!isNode(init.body) || init.body.type !== 'ArrowFunctionExpression') continue;
+    if (code.slice(init.start, init.end).includes('exports:{}')) wrappers.add(d.id.name as string);
+  }
+  const edits: Array<{ at: number; to: number; text: string }> = [];
+  for (const d of declarators) {
+    // `wrapper(body)`, or `wrapper(body)()` for a module run where it is declared
+    let call = d.init;
+    if (
+      isNode(call) &&
+      call.type === 'CallExpression' &&
+      isNode(call.callee) &&
+      call.callee.type === 'CallExpression'
+    )
+      call = call.callee;
+    if (!isNode(call) || call.type !== 'CallExpression' || !isNode(call.callee)) continue;
+    if (call.callee.type !== 'Identifier' || !wrappers.has(call.callee.name as string)) continue;
+    const [body, ...rest] = call.arguments as unknown[];
+    if (rest.length > 0 || !isNode(body) || body.type !== 'ArrowFunctionExpression' || body.async) continue;
+    if (!isNode(body.body) || body.body.type !== 'BlockStatement') continue;
+    const params = body.params as Node[];
+    const first = params[0];
+    const last = params.at(-1);
+    if (code[body.body.start] !== '{' || !code.slice(body.start, body.body.start).includes('=>'))
+      throw new Error('a CommonJS module body does not read as expected');
+    const list = first && last ? code.slice(first.start, last.end) : '';
+    edits.push({ at: body.start, to: body.body.start, text: `(function(${list})` });
+    edits.push({ at: body.end, to: body.end, text: ')' });
+  }
+  let out = code;
+  for (const e of edits.sort((a, b) => b.at - a.at)) out = out.slice(0, e.at) + e.text + out.slice(e.to);
+  return out;
 }
 
 /**
