@@ -12,6 +12,8 @@ import { appServer, FORM_ID, freshGuests, leadSession, openSignIn, POINT } from 
 import { launchChromium, median } from './common';
 
 const RUNS = Number(process.env.RUNS ?? 40);
+/** The app's own share of Enter → turnstile, median. */
+const SHARE_TARGET_MS = 3;
 
 // passed as text: the bench runner's transpiler would decorate a function with helpers the page lacks
 const WATCH = `
@@ -121,15 +123,18 @@ try {
   console.log(
     `  on the network, median: ${median(network).toFixed(2)} ms (lookup ${median(lookups).toFixed(2)}, submission ${median(submits).toFixed(2)})`,
   );
-  console.log(`the app's own share, median:      ${median(share).toFixed(2)} ms (target ≤ 10 ms)`);
+  const own = median(share);
+  console.log(
+    `the app's own share, median:      ${own.toFixed(2)} ms (target ≤ ${SHARE_TARGET_MS} ms: ${own <= SHARE_TARGET_MS ? 'met' : 'NOT met'})`,
+  );
   console.log(
     `  Enter → lookup sent ${median(toLookup).toFixed(2)} ms; lookup answered → submission sent ${median(between).toFixed(2)} ms; submission answered → turnstile ${median(toGate).toFixed(2)} ms`,
   );
+  if (own > SHARE_TARGET_MS) process.exitCode = 1;
   console.log(`ratio total / exchanges: ${(median(total) / median(exchanges)).toFixed(2)}`);
   console.log(
     `submission answered → result card painted, median: ${median(toCard).toFixed(2)} ms (target: within one frame, ≤ 16.7 ms)`,
   );
-  if (median(share) > 10) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.close();

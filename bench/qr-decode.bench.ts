@@ -5,75 +5,16 @@
  * blurred, low contrast, and frames without a code.
  * Run on demand: npx tsx bench/qr-decode.bench.ts
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { launchChromium, median, serve } from './common';
-import { H, READ_MARKER_JS, renderFrame, square, W, writeY4m, type FrameCase } from './qr-frames';
+import { launchChromium, median } from './common';
+import { decodeProbe, probeFrames } from './qr-probe';
+import { H, renderFrame, square, W, writeY4m, type FrameCase } from './qr-frames';
 
 const ROOT = resolve(import.meta.dirname, '..');
-// the page's source lives only while it is built, outside what the type check and lint read
-const SRC = join(ROOT, '.bench-qr-decode');
-const OUT = join(ROOT, 'bench/out/qr-decode');
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 
-// The page: each camera frame is read back from the video once, then handed to both readers.
-const PAGE_TS = `
-import jsQR from 'jsqr';
-import { qrFrameDecoder } from '${join(ROOT, 'src/platform/scanner/decode.ts')}';
-import { createFrameReader } from '${join(ROOT, 'src/platform/scanner/frames.ts')}';
-
-const marker = ${READ_MARKER_JS};
-
-async function run(cases: number, samples: number) {
-  const decode = await qrFrameDecoder();
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: ${W}, height: ${H} } });
-  const video = document.createElement('video');
-  video.muted = true;
-  video.srcObject = stream;
-  document.body.append(video);
-  await video.play();
-  const frames = createFrameReader(video);
-  const out = Array.from({ length: cases }, () => ({ grab: [] as number[], z: [] as number[], j: [] as number[], zText: [] as (string | null)[], jText: [] as (string | null)[] }));
-  const full = () => out.every((o) => o.z.length >= samples);
-  while (!full()) {
-    await new Promise<void>((done) => (video as any).requestVideoFrameCallback(() => done()));
-    let t = performance.now();
-    const img = await frames.read();
-    if (!img) continue;
-    const grab = performance.now() - t;
-    const o = out[marker(img.data)];
-    if (!o || o.z.length >= samples) continue;
-    t = performance.now();
-    const z = await decode(img);
-    const zMs = performance.now() - t;
-    t = performance.now();
-    const j = jsQR(img.data, ${W}, ${H}, { inversionAttempts: 'dontInvert' });
-    const jMs = performance.now() - t;
-    o.grab.push(grab); o.z.push(zMs); o.j.push(jMs);
-    o.zText.push(z ?? null); o.jText.push(j ? j.data : null);
-  }
-  for (const t of stream.getTracks()) t.stop();
-  return out;
-}
-(window as any).runBench = run;
-(window as any).benchReady = true;
-`;
-
 async function main() {
-  mkdirSync(SRC, { recursive: true });
-  writeFileSync(
-    join(SRC, 'index.html'),
-    '<!doctype html><body><script type="module" src="./main.ts"></script></body>',
-  );
-  writeFileSync(join(SRC, 'main.ts'), PAGE_TS);
-  try {
-    await build({ root: SRC, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true, target: 'es2022' } });
-  } finally {
-    rmSync(SRC, { recursive: true, force: true });
-  }
-
-  const { url, server } = await serve(OUT);
+  const probe = await decodeProbe('qr-decode');
 
   const at = (side: number, angle = 0) => square(W / 2, H / 2 + 12, side, angle);
   const cases: FrameCase[] = [
@@ -116,17 +57,7 @@ async function main() {
     `--use-file-for-fake-video-capture=${clip}`,
   ]);
   try {
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.log('page error:', e.message));
-    await page.goto(url);
-    await page.waitForFunction('window.benchReady === true');
-    const raw = (await page.evaluate(`window.runBench(${cases.length}, ${ROUNDS})`)) as {
-      grab: number[];
-      z: number[];
-      j: number[];
-      zText: (string | null)[];
-      jText: (string | null)[];
-    }[];
+    const raw = await probeFrames(browser, probe.url, cases.length, ROUNDS);
     // the read-back from the video counts in both readers' time
     const grabMs = median(raw.flatMap((o) => o.grab));
     const results = raw.map((o, i) => ({
@@ -163,7 +94,7 @@ async function main() {
     if (wrong > 0 || ratio > 0.2) process.exitCode = 1;
   } finally {
     await browser.close();
-    server.close();
+    probe.close();
   }
 }
 

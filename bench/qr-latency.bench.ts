@@ -1,24 +1,37 @@
 /**
- * From a QR code appearing before the (fake) camera to the lookup request leaving, median. The clip
- * shows a blank scene for 1 s, then the guest's code; the page notes the capture time of the first
- * camera frame that holds the code, and the moment the lookup goes out. The sign-in page's own 1-second
- * wait after the scan page closes is part of the figure (target ≤ 1.3 s, of which 1 s is that wait).
+ * From a QR code appearing before the (fake) camera to the lookup request leaving, median, on the
+ * sign-in page with its field focused and no on-screen keyboard (连续扫码 off: the scan page closes
+ * with the code). The clip shows a blank scene for 1 s, then the guest's code; the page notes the
+ * capture time of the first camera frame that holds the code, and the moment the lookup goes out.
+ * Beside it, in the same run, the time one camera frame takes to be read back and decoded by the
+ * scanner's own reader (the same clip, in a page of its own): target ≤ that + 150 ms.
+ * Runs under the served security policy: the page's state is awaited through functions, never text.
  * Run on demand: npx tsx bench/qr-latency.bench.ts
  */
+import { execSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { DEMO_GUESTS } from '../server/demo';
 import { appServer, FORM_ID, openSignIn } from './checkin-app';
 import { launchChromium, median } from './common';
+import { decodeProbe, probeFrames } from './qr-probe';
 import { H, renderFrame, square, W, writeY4m } from './qr-frames';
 
 const RUNS = Number(process.env.RUNS ?? 12);
 const FPS = 15;
 const code = DEMO_GUESTS.filter((g) => g.form_id === FORM_ID)[10]?.sign_code ?? 'HV1001-000010';
 
-// the first frame with dark pixels in the middle of the picture is the code arriving
+interface Watch {
+  __appear: number[];
+  __lookup: number[];
+  __answered: number;
+}
+
+// the first frame with dark pixels in the middle of the picture is the code arriving; passed as
+// text: the bench runner's transpiler would decorate a function with helpers the page lacks
 const WATCH = `
   window.__appear = [];
   window.__lookup = [];
+  window.__answered = 0;
   const probe = document.createElement('canvas');
   probe.width = probe.height = 16;
   const pctx = probe.getContext('2d', { willReadFrequently: true });
@@ -43,49 +56,68 @@ const WATCH = `
   requestAnimationFrame(watch);
   const realFetch = window.fetch;
   window.fetch = function (input, init) {
-    if (String(input).endsWith('/applets/index/beforeCheckIn')) window.__lookup.push(performance.now());
-    return realFetch.call(this, input, init);
+    const url = String(input);
+    if (url.endsWith('/applets/index/beforeCheckIn')) window.__lookup.push(performance.now());
+    const reply = realFetch.call(this, input, init);
+    if (url.endsWith('/applets/index/checkIn')) reply.finally(() => window.__answered++);
+    return reply;
   };
 `;
 
 const clip = join(resolve(import.meta.dirname, '..'), 'bench/out/qr-latency.y4m');
+// the frames carry their kind as an index, for the decode probe: 0 blank, 1 the code
 const blank = renderFrame({ name: 'blank', text: null }, 0);
-const shown = renderFrame({ name: 'code', text: code, quad: square(W / 2, H / 2, 300) }, 0);
+const shown = renderFrame({ name: 'code', text: code, quad: square(W / 2, H / 2, 300) }, 1);
 writeY4m(clip, [...Array<Uint8Array>(FPS).fill(blank), ...Array<Uint8Array>(2 * FPS).fill(shown)], FPS);
 
+const load = () => execSync('uptime').toString().trim();
 const server = await appServer('qr-latency');
+const probe = await decodeProbe('qr-latency-probe');
 const browser = await launchChromium([
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
   `--use-file-for-fake-video-capture=${clip}`,
 ]);
 try {
+  console.log(`load before: ${load()}`);
   const page = await openSignIn(browser, server.url, WATCH);
+  const field = page.getByTestId('sign-code').filter({ visible: true });
   const latencies: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    await page
-      .getByTestId('sign-code')
-      .filter({ visible: true })
-      .evaluate((el) => (el as HTMLInputElement).blur());
+    await field.focus();
     await page.getByRole('button', { name: '扫码签到' }).click();
-    await page.waitForFunction(`window.__lookup.length === ${i + 1}`, undefined, { timeout: 15_000 });
-    const [appear, lookup] = (await page.evaluate(`[window.__appear[${i}], window.__lookup[${i}]]`)) as [
-      number,
-      number,
-    ];
+    await page.waitForFunction((n) => (window as unknown as Watch).__lookup.length === n, i + 1, {
+      timeout: 15_000,
+    });
+    const [appear, lookup] = await page.evaluate(
+      (at) => [(window as unknown as Watch).__appear[at], (window as unknown as Watch).__lookup[at]],
+      i,
+    );
+    if (appear === undefined || lookup === undefined) throw new Error('a run is missing a measurement');
     latencies.push(lookup - appear);
-    // the check-in's toast and sounds settle before the next scan
-    await page.waitForTimeout(300);
+    // the check-in answered and the desk ready for the next guest, its field focused
+    await page.waitForFunction((n) => (window as unknown as Watch).__answered === n, i + 1, {
+      timeout: 15_000,
+    });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'sign-code');
   }
+  // the baseline: one frame of the same clip read back and decoded by the scanner's own reader
+  const frames = await probeFrames(browser, probe.url, 2, 15);
+  const code1 = frames[1];
+  if (!code1 || code1.zText.some((t) => t !== code)) throw new Error('the probe did not read the code');
+  const decode = median(code1.z.map((z, k) => z + (code1.grab[k] ?? NaN)));
   const med = median(latencies);
   console.log(
     `runs: ${RUNS}; code appears → lookup leaves: median ${med.toFixed(0)} ms (min ${Math.min(...latencies).toFixed(0)}, max ${Math.max(...latencies).toFixed(0)})`,
   );
+  console.log(`one frame read back and decoded, median: ${decode.toFixed(1)} ms`);
   console.log(
-    `of which the sign-in page's wait: 1000 ms; scanning, closing and the rest: ${(med - 1000).toFixed(0)} ms (target: total ≤ 1300 ms)`,
+    `beyond the decode: ${(med - decode).toFixed(0)} ms (target ≤ 150 ms: decode ${decode.toFixed(1)} + 150 = ${(decode + 150).toFixed(0)} ms)`,
   );
-  if (med > 1300) process.exitCode = 1;
+  console.log(`load after: ${load()}`);
+  if (med > decode + 150) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.close();
+  probe.close();
 }

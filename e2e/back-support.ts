@@ -16,8 +16,19 @@ export const KINDS: Kind[] = ['android', 'history'];
 /** The app's answer to a back on its root screen in a browser: it asked to leave, and could not. */
 export const EXIT_LINE = '退出应用：a web page cannot close itself';
 
-/** Turns Ionic's hardware back on for this tab, through its own URL setting, kept in the tab. */
+/**
+ * Turns Ionic's hardware back on for this tab, through its own URL setting, kept in the tab. Ionic
+ * starts listening for the button at an idle moment after the app has drawn its first screen; each
+ * page records when it does, so that a press is not made before anyone listens.
+ */
 export async function hardwareBackOn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const add = Document.prototype.addEventListener;
+    Document.prototype.addEventListener = function (this: Document, ...args: Parameters<typeof add>) {
+      if (args[0] === 'backbutton') (window as unknown as { __backListened: boolean }).__backListened = true;
+      add.apply(this, args);
+    };
+  });
   await page.goto('/?ionic:persistConfig=true&ionic:hardwareBackButton=true');
   // Ionic reads its URL settings when it starts, which the login screen leaves to the first touch
   await page.getByTestId('phone').focus();
@@ -25,8 +36,12 @@ export async function hardwareBackOn(page: Page): Promise<void> {
 }
 
 export async function pressBack(page: Page, kind: Kind): Promise<void> {
-  if (kind === 'android') await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  else await page.goBack();
+  if (kind === 'android') {
+    await page.waitForFunction(
+      () => (window as unknown as { __backListened?: boolean }).__backListened === true,
+    );
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  } else await page.goBack();
 }
 
 /** The titles of the screens on the stack, root first (the login screen drawn before the navigation too). */

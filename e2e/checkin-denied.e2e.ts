@@ -40,5 +40,12 @@ test.describe('scan page without the camera permission', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByTestId('scan-page').filter({ visible: true })).toBeVisible();
     await expect(page.getByTestId('scan-hint')).toHaveText('请将二维码置于方框中');
+    // no camera, so no scan line moving over a black picture as if it were reading
+    await expect(page.getByTestId('scan-page').filter({ visible: true })).toHaveAttribute(
+      'data-reading',
+      'false',
+    );
+    await expect(page.getByTestId('scan-box')).toBeVisible();
+    await expect(page.getByTestId('scan-line')).toHaveCount(0);
   });
 });

@@ -22,20 +22,25 @@ async function stepUntil(page: Page, done: () => Promise<boolean>, limit = 10_00
 }
 
 const scanPage = (page: Page) => page.getByTestId('scan-page').filter({ visible: true });
+const pageTime = (page: Page) => page.evaluate(() => Date.now());
+
+/** An on-screen keyboard as a phone's browser has it: the visual viewport shorter than the layout one. */
+async function keyboardUp(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Object.defineProperty(VisualViewport.prototype, 'height', {
+      configurable: true,
+      get: () => window.innerHeight - 300,
+    }),
+  );
+}
 
 // the fake camera is a launch option, so it holds for the whole file
 test.use({ launchOptions: withCamera(qrVideo('phone', [SCANNED])) });
 
-test.describe('QR scanning through the camera', () => {
-  test.beforeEach(async ({ page }) => {
+test.describe('QR scanning through the camera (连续扫码 off)', () => {
+  test.beforeEach(async ({ page, backend }) => {
     await watchEffects(page);
     await watchTracks(page);
-  });
-
-  test('with the field focused the scan page opens 1 s after the tap; its code replaces the typed one and is looked up 1 s later', async ({
-    page,
-    backend,
-  }) => {
     await page.clock.install();
     await openSignInPage(page, backend);
     backend.on('index/beforeCheckIn', ok([guest(77)]));
@@ -43,19 +48,44 @@ test.describe('QR scanning through the camera', () => {
     await entry(page).fill('A10');
     await expect(entry(page)).toBeFocused();
     await freezeClock(page);
+  });
+
+  test('with the field focused and no on-screen keyboard the scan page opens at once; its code replaces the typed one and is looked up as the page closes', async ({
+    page,
+    backend,
+  }) => {
+    const tapped = await pageTime(page);
+    // the page's code comes over the network in real time, while the page's clock stands
+    const chunk = page.waitForResponse(/\/assets\/ScanPage-[^/]*\.js$/);
+    await page.getByRole('button', { name: '扫码签到' }).click();
+    await expect(entry(page)).not.toBeFocused();
+    await chunk;
+    await stepUntil(page, () => scanPage(page).isVisible());
+    // a few frames of the push, nothing like the 1 s wait for a keyboard
+    expect((await pageTime(page)) - tapped).toBeLessThan(500);
+    // the camera reads the code in real time; each frame step of the clock lets the screens move
+    await stepUntil(page, async () => backend.bodies('index/beforeCheckIn').length > 0);
+    const closed = await pageTime(page);
+    expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual([SCANNED]);
+    expect(await trackStates(page)).toEqual(['ended']);
+    await stepUntil(page, () => toast(page, '签到成功').isVisible());
+    expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([77]);
+    expect((await pageTime(page)) - closed).toBeLessThan(1000);
+    await stepUntil(page, async () => (await entry(page).inputValue()) === '');
+  });
+
+  test('with an on-screen keyboard open the scan page opens 1 s after the tap, once it has closed', async ({
+    page,
+    backend,
+  }) => {
+    await keyboardUp(page);
     await page.getByRole('button', { name: '扫码签到' }).click();
     await expect(entry(page)).not.toBeFocused();
     await page.clock.runFor(900);
     await expect(scanPage(page)).toHaveCount(0);
     await page.clock.runFor(100);
     await stepUntil(page, () => scanPage(page).isVisible());
-    // the camera reads the code in real time; each frame step of the clock lets the screens move
-    await stepUntil(page, async () => (await page.getByTestId('sign-code').inputValue()) === SCANNED);
-    expect(await trackStates(page)).toEqual(['ended']);
-    await page.clock.runFor(950);
-    expect(backend.bodies('index/beforeCheckIn')).toHaveLength(0);
-    await page.clock.runFor(66);
-    await expect.poll(() => backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual([SCANNED]);
-    await stepUntil(page, () => toast(page, '签到成功').isVisible());
+    await stepUntil(page, async () => backend.bodies('index/beforeCheckIn').length > 0);
+    expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual([SCANNED]);
   });
 });

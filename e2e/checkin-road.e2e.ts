@@ -35,9 +35,10 @@ test('road: log in, open the activity, start check-in at a sign point, check gue
   await expect.poll(() => soundsPlayed(page)).toEqual(['signSuccess.mp3', 'signFailure.mp3']);
   expect(await turnstileCommands(page)).toEqual(['open']);
 
+  // the scanned code is looked up as soon as the scan page closes
   await page.getByRole('button', { name: '扫码签到' }).click();
-  await expect(entry(page)).toHaveValue(byQr.sign_code, { timeout: 10_000 });
   await expect.poll(() => turnstileCommands(page), { timeout: 10_000 }).toEqual(['open', 'open']);
+  await expect(page.getByRole('heading', { name: POINT })).toBeVisible();
   await expect(entry(page)).toHaveValue('');
   expect(await soundsPlayed(page)).toEqual(['signSuccess.mp3', 'signFailure.mp3', 'signSuccess.mp3']);
 });

@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { entry, openSignInPage, qrVideo, trackStates, watchTracks, withCamera } from './checkin-support';
+import {
+  camerasAsked,
+  entry,
+  fakeTorch,
+  openSignInPage,
+  qrVideo,
+  secondCamera,
+  torchApplied,
+  trackStates,
+  watchTracks,
+  withCamera,
+} from './checkin-support';
 
 const scanPage = (page: Page) => page.getByTestId('scan-page').filter({ visible: true });
 
@@ -27,6 +38,66 @@ test.describe('scan page', () => {
     await expect.poll(() => trackStates(page)).toEqual(['ended']);
     await expect(entry(page)).toHaveValue('');
     expect(backend.bodies('index/beforeCheckIn')).toHaveLength(0);
+  });
+});
+
+/** The scan page from the sign-in page, its camera reading. */
+async function openScanPage(page: Page) {
+  await entry(page).evaluate((el) => (el as HTMLInputElement).blur());
+  await page.getByRole('button', { name: '扫码签到' }).click();
+  await expect(scanPage(page)).toHaveAttribute('data-reading', 'true');
+}
+
+test.describe('the scan page’s torch and camera switch', () => {
+  test('a camera without a torch, and only one camera: neither control', async ({ page, backend }) => {
+    await openSignInPage(page, backend);
+    await openScanPage(page);
+    await expect(page.getByTestId('scan-line')).toBeVisible();
+    await expect(page.getByRole('button', { name: '手电筒' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '切换摄像头' })).toHaveCount(0);
+  });
+
+  test('a track that reports a torch: a 44 px toggle that switches it on and off', async ({
+    page,
+    backend,
+  }) => {
+    await fakeTorch(page);
+    await openSignInPage(page, backend);
+    await openScanPage(page);
+    const torch = page.getByRole('button', { name: '手电筒' });
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    const box = await torch.boundingBox();
+    expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await torch.press('Enter');
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    expect(await torchApplied(page)).toEqual([true, false]);
+  });
+
+  test('two cameras: the switch opens the other one, and the choice is kept for the next scan', async ({
+    page,
+    backend,
+  }) => {
+    await secondCamera(page);
+    await watchTracks(page);
+    await openSignInPage(page, backend);
+    await openScanPage(page);
+    await page.getByRole('button', { name: '切换摄像头' }).click();
+    await expect.poll(() => camerasAsked(page)).toEqual(['', 'cam-2']);
+    await expect(scanPage(page)).toHaveAttribute('data-reading', 'true');
+    // the first camera's picture was let go
+    await expect.poll(() => trackStates(page)).toEqual(['ended', 'live']);
+    await page.getByTestId('back').filter({ visible: true }).click();
+    await expect(entry(page)).toBeVisible();
+    // kept on the device: the next scan page opens the same camera
+    expect(await page.evaluate(() => localStorage.getItem('scanCamera'))).toBe('cam-2');
+    await openScanPage(page);
+    expect(await camerasAsked(page)).toEqual(['', 'cam-2', 'cam-2']);
+    // and back to the first
+    await page.getByRole('button', { name: '切换摄像头' }).click();
+    await expect.poll(async () => (await camerasAsked(page)).length).toBe(4);
+    expect((await camerasAsked(page))[3]).not.toBe('cam-2');
   });
 });
 

@@ -33,6 +33,24 @@ export const namedGuest = (
 export const resultCard = (page: Page) => page.getByTestId('result-card');
 
 /** Counts what the check-in screens do that the page itself cannot show: turnstile commands and sounds played. */
+/** Records the text of every app toast the page presents, from its start. */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            w.__toasts.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The texts of the toasts presented so far (see `watchToasts`). */
+export const toastsShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+
 export async function watchEffects(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __turnstile: string[]; __played: string[] };
@@ -89,9 +107,12 @@ export async function openSignInPage(page: Page, backend: Backend): Promise<void
  * A Y4M clip for Chromium's fake camera: each frame a QR code of the given text on white, or a blank
  * white frame for null. Returns the file's path.
  */
-export function qrVideo(name: string, frames: ReadonlyArray<string | null>, fps = 30): string {
-  const width = 1280;
-  const height = 720;
+export function qrVideo(
+  name: string,
+  frames: ReadonlyArray<string | null>,
+  fps = 30,
+  { width, height } = { width: 1280, height: 720 },
+): string {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   const ySize = width * height;
   const chroma = Buffer.alloc(ySize / 2, 128);
@@ -158,3 +179,75 @@ export const trackStates = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
   );
+
+/** Frames of a clip: each code shown for `shown` frames, with `gap` blank frames after it. */
+export const codeFrames = (codes: readonly string[], shown: number, gap: number): (string | null)[] =>
+  codes.flatMap((c) => [...Array<string>(shown).fill(c), ...Array<null>(gap).fill(null)]);
+
+/** Turns one of the sign-in page's switches on or off through its settings sheet. */
+export async function setDeskSwitch(page: Page, label: string, on: boolean): Promise<void> {
+  await page.getByRole('button', { name: '签到设置' }).filter({ visible: true }).click();
+  const sheet = page.getByRole('dialog', { name: '签到设置' });
+  await sheet.getByRole('switch', { name: label }).setChecked(on);
+  await sheet.getByRole('button', { name: '完成' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/**
+ * Camera tracks that report a torch, as phones' do (Chromium's fake camera has none); each torch
+ * constraint applied is kept in `window.__torch`.
+ */
+export async function fakeTorch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __torch: boolean[] };
+    w.__torch = [];
+    const caps = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...caps.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    const apply = MediaStreamTrack.prototype.applyConstraints;
+    MediaStreamTrack.prototype.applyConstraints = async function (this: MediaStreamTrack, c) {
+      const torch = (c?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
+      if (typeof torch === 'boolean') return void w.__torch.push(torch);
+      return apply.call(this, c);
+    };
+  });
+}
+
+export const torchApplied = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __torch: boolean[] }).__torch);
+
+/**
+ * A second camera, "cam-2", beside Chromium's one fake camera (which shows the same clip); the camera
+ * each opening asked for is kept in `window.__asked` ('' for none named).
+ */
+export async function secondCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __asked: string[] };
+    w.__asked = [];
+    const list = MediaDevices.prototype.enumerateDevices;
+    MediaDevices.prototype.enumerateDevices = async function (this: MediaDevices) {
+      const found = await list.call(this);
+      const camera = found.find((d) => d.kind === 'videoinput');
+      if (!camera) return found;
+      const second = { deviceId: 'cam-2', groupId: 'g2', kind: 'videoinput', label: '第二个摄像头' };
+      return [...found, { ...second, toJSON: () => second } as MediaDeviceInfo];
+    };
+    const open = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, c?: MediaStreamConstraints) {
+      const video = typeof c?.video === 'object' ? c.video : {};
+      const id = video.deviceId as { exact?: string } | undefined;
+      w.__asked.push(id?.exact ?? '');
+      if (id?.exact !== 'cam-2') return open.call(this, c);
+      const stream = await open.call(this, { ...c, video: { ...video, deviceId: undefined } });
+      for (const t of stream.getVideoTracks()) {
+        const settings = t.getSettings.bind(t);
+        t.getSettings = () => ({ ...settings(), deviceId: 'cam-2' });
+      }
+      return stream;
+    };
+  });
+}
+
+export const camerasAsked = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __asked: string[] }).__asked);

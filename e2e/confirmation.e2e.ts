@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, expectNoOverlay, freezeClock, ok, refused, test, toast } from './fixtures';
 import { ACTIVITY, entry, openSignInPage, POINT, turnstileCommands, watchEffects } from './checkin-support';
 import { confirmGuest, openWithConfirmation, person, rows, setSwitches } from './confirmation-support';
-import { DESK_SWITCHES } from '../src/states/signPointSettings';
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
 
@@ -221,14 +220,18 @@ test('the switches stay on the device for the sign point: the sign-in page opene
   await page.getByRole('button', { name: '签到设置' }).filter({ visible: true }).click();
   await expect(page.getByRole('switch', { name: '签到前显示嘉宾信息' })).toBeChecked();
   await expect(page.getByRole('switch', { name: '签到后登记体温' })).not.toBeChecked();
-  // Tab stays inside the sheet
-  const first = page.getByRole('switch', { name: '签到前显示嘉宾信息' });
-  await expect(first).toBeFocused();
-  // every switch of the sheet in its order, then its button, then round to the first
-  const labels = DESK_SWITCHES.map((s) => s.label);
-  for (const name of [...labels.slice(1), '完成', labels[0]]) {
+  await expect(page.getByRole('switch', { name: '连续扫码' })).not.toBeChecked();
+  // Tab stays inside the sheet: every switch in turn, "完成", and round to the first
+  const switches = page.getByRole('dialog', { name: '签到设置' }).getByRole('switch');
+  await expect(switches.first()).toBeFocused();
+  const count = await switches.count();
+  for (let i = 1; i < count; i++) {
     await page.keyboard.press('Tab');
-    await expect(page.getByRole(name === '完成' ? 'button' : 'switch', { name })).toBeFocused();
+    await expect(switches.nth(i)).toBeFocused();
+  }
+  for (const control of [page.getByRole('button', { name: '完成' }), switches.first()]) {
+    await page.keyboard.press('Tab');
+    await expect(control).toBeFocused();
   }
   await page.keyboard.press('Shift+Tab');
   await expect(page.getByRole('button', { name: '完成' })).toBeFocused();

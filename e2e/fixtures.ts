@@ -177,10 +177,17 @@ export async function holdAppStart(page: Page): Promise<() => void> {
 /** The first screen drawn from index.html, while it is there. */
 export const earlyScreen = (page: Page) => page.locator('#first-screen');
 
-/** Stops the installed fake clock where it is, so only runFor moves it. */
+/** Stops the installed fake clock where it is, so only runFor moves it; a busy machine may have passed that moment. */
 export async function freezeClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 200);
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (e) {
+      if (attempt > 5 || !String(e).includes('past')) throw e;
+    }
+  }
 }
 
 /** Signs in through the login screen with a mobile and password (of a demo account of the stand-in backend). */

@@ -219,6 +219,8 @@ test.describe('offline check-in at the desk', () => {
     await expect(rows).toHaveCount(3);
     await expect(rows.nth(0)).toHaveAttribute('data-outcome', 'accepted');
     await expect(rows.nth(0)).toContainText('已上传');
+    // each entry says at which sign point, by the name the desk showed
+    await expect(rows.nth(0)).toContainText(`${POINT.name} · `);
     await expect(rows.nth(1)).toHaveAttribute('data-outcome', 'refused');
     await expect(rows.nth(1)).toContainText('未通过：该嘉宾已于 09:12 在主会场签到');
     await expect(rows.nth(2)).toHaveAttribute('data-outcome', 'failed');

@@ -74,12 +74,16 @@ for (const copy of ['android/app/src/main/assets/public/index.html', 'ios/App/Ap
 
 const plugins = capacitorPlugins(rootPkg, readPkg);
 problems.push(
-  ...checkPluginLists(plugins, {
-    pluginsJson: read('android/app/src/main/assets/capacitor.plugins.json'),
-    settingsGradle: read('android/capacitor.settings.gradle'),
-    buildGradle: read('android/app/capacitor.build.gradle'),
-    packageSwift: read('ios/App/CapApp-SPM/Package.swift'),
-  }),
+  ...checkPluginLists(
+    plugins,
+    {
+      pluginsJson: read('android/app/src/main/assets/capacitor.plugins.json'),
+      settingsGradle: read('android/capacitor.settings.gradle'),
+      buildGradle: read('android/app/capacitor.build.gradle'),
+      packageSwift: read('ios/App/CapApp-SPM/Package.swift'),
+    },
+    { hasSwiftPackage: (name) => existsSync(rel('node_modules', name, 'Package.swift')) },
+  ),
   ...checkManifest(read('android/app/src/main/AndroidManifest.xml') ?? '', (set, name) =>
     read('android/app/src', set, 'res/xml', `${name}.xml`),
   ),

@@ -15,6 +15,7 @@ export const EXCLUDED_DOMAINS: string[];
 export function xmlElements(xml: string): XmlElement[];
 export function capacitorPlugins(rootPkg: PackageJson, readPkg: ReadPkg): string[];
 export function checkVersions(rootPkg: PackageJson, readPkg: ReadPkg): string[];
+export const IOS_WITHOUT_PLUGIN: Record<string, string>;
 export function checkPluginLists(
   plugins: string[],
   files: {
@@ -23,6 +24,7 @@ export function checkPluginLists(
     buildGradle: string | null;
     packageSwift: string | null;
   },
+  options?: { hasSwiftPackage?: (name: string) => boolean },
 ): string[];
 export function checkManifest(
   manifest: string,

@@ -58,10 +58,23 @@ export function checkVersions(rootPkg, readPkg) {
 }
 
 /**
- * Every plugin in both shells: Android's plugin list, Gradle's project list and the app's
- * dependencies on them; iOS's Swift package.
+ * Plugins that ship no Swift package (CocoaPods only), which the iOS shell, built on Swift packages,
+ * cannot carry; each with what iOS does instead. The app checks at run time that a plugin is there.
  */
-export function checkPluginLists(plugins, { pluginsJson, settingsGradle, buildGradle, packageSwift }) {
+export const IOS_WITHOUT_PLUGIN = {
+  '@capacitor-mlkit/barcode-scanning':
+    "ML Kit ships for CocoaPods only: the iOS shell reads QR codes with the WebView's camera and zxing, as the web does",
+};
+
+/**
+ * Every plugin in both shells: Android's plugin list, Gradle's project list and the app's
+ * dependencies on them; iOS's Swift package, for each plugin that has one (`hasSwiftPackage`).
+ */
+export function checkPluginLists(
+  plugins,
+  { pluginsJson, settingsGradle, buildGradle, packageSwift },
+  { hasSwiftPackage = () => true } = {},
+) {
   const problems = [];
   let listed = [];
   try {
@@ -90,6 +103,19 @@ export function checkPluginLists(plugins, { pluginsJson, settingsGradle, buildGr
     if (!project) problems.push(`${name} is missing from android/capacitor.settings.gradle`);
     else if (!(buildGradle ?? '').includes(`implementation project('${project}')`))
       problems.push(`${name} is not a dependency in android/app/capacitor.build.gradle`);
+    if (Object.hasOwn(IOS_WITHOUT_PLUGIN, name)) {
+      if (hasSwiftPackage(name))
+        problems.push(
+          `${name} now ships a Package.swift: take it out of IOS_WITHOUT_PLUGIN and sync it into iOS`,
+        );
+      continue;
+    }
+    if (!hasSwiftPackage(name)) {
+      problems.push(
+        `${name} has no Package.swift, so the iOS shell cannot carry it: drop it, or list it in IOS_WITHOUT_PLUGIN with what iOS does instead`,
+      );
+      continue;
+    }
     const swift = swiftPackages.get(name);
     if (!swift) problems.push(`${name} is missing from ios/App/CapApp-SPM/Package.swift`);
     else if (!(packageSwift ?? '').includes(`.product(name: "${swift}", package: "${swift}")`))

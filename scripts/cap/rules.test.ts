@@ -8,6 +8,7 @@ import {
   checkManifest,
   checkPluginLists,
   checkVersions,
+  IOS_WITHOUT_PLUGIN,
   plistValue,
   type PackageJson,
 } from './rules.mjs';
@@ -21,6 +22,8 @@ const installed = (name: string): PackageJson | null => {
   const pkg = maybe('node_modules', name, 'package.json');
   return pkg === null ? null : (JSON.parse(pkg) as PackageJson);
 };
+
+const hasSwiftPackage = (name: string) => existsSync(join(ROOT, 'node_modules', name, 'Package.swift'));
 
 const MANIFEST = text('android/app/src/main/AndroidManifest.xml');
 const RULES = text('android/app/src/main/res/xml/data_extraction_rules.xml');
@@ -288,12 +291,38 @@ describe('plugins and versions', () => {
   });
 
   it('finds every plugin in both committed shells', () => {
-    expect(checkPluginLists(capacitorPlugins(rootPkg, installed), files)).toEqual([]);
+    expect(checkPluginLists(capacitorPlugins(rootPkg, installed), files, { hasSwiftPackage })).toEqual([]);
+  });
+
+  it('leaves out of iOS only the plugins without a Swift package that are listed with what iOS does instead', () => {
+    const plugins = [...capacitorPlugins(rootPkg, installed), '@example/capacitor-pods-only'];
+    const podsOnly = (name: string) => name !== '@example/capacitor-pods-only' && hasSwiftPackage(name);
+    const synced = {
+      ...files,
+      pluginsJson: JSON.stringify([
+        ...JSON.parse(files.pluginsJson ?? '[]'),
+        { pkg: '@example/capacitor-pods-only' },
+      ]),
+      settingsGradle: `${files.settingsGradle ?? ''}\nproject(':example-pods-only').projectDir = new File('../node_modules/@example/capacitor-pods-only/android')`,
+      buildGradle: `${files.buildGradle ?? ''}\nimplementation project(':example-pods-only')`,
+    };
+    expect(IOS_WITHOUT_PLUGIN['@capacitor-mlkit/barcode-scanning']).toMatch(/zxing/);
+    expect(checkPluginLists(plugins, synced, { hasSwiftPackage: podsOnly })).toEqual([
+      expect.stringMatching(/^@example\/capacitor-pods-only has no Package\.swift/),
+    ]);
+    // a listed plugin that gains a Swift package belongs in the iOS shell again
+    expect(checkPluginLists(capacitorPlugins(rootPkg, installed), files)).toEqual([
+      expect.stringMatching(/^@capacitor-mlkit\/barcode-scanning now ships a Package\.swift/),
+    ]);
   });
 
   it('reports a plugin added to package.json but not synced, in each list that lacks it', () => {
     const plugins = [...capacitorPlugins(rootPkg, installed), '@example/capacitor-unsynced'];
-    expect(checkPluginLists(plugins, files)).toEqual([
+    expect(
+      checkPluginLists(plugins, files, {
+        hasSwiftPackage: (n) => n === '@example/capacitor-unsynced' || hasSwiftPackage(n),
+      }),
+    ).toEqual([
       expect.stringContaining('capacitor.plugins.json'),
       expect.stringContaining('capacitor.settings.gradle'),
       expect.stringContaining('Package.swift'),
@@ -316,7 +345,7 @@ describe('plugins and versions', () => {
   ] as const)('reports %s', (_name, key, change, problem) => {
     const changed = { ...files, [key]: change(files[key]) };
     expect(changed[key]).not.toBe(files[key]);
-    const problems = checkPluginLists(capacitorPlugins(rootPkg, installed), changed);
+    const problems = checkPluginLists(capacitorPlugins(rootPkg, installed), changed, { hasSwiftPackage });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain('@capgo/capacitor-nfc');
     expect(problems[0]).toContain(problem);

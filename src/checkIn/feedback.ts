@@ -40,7 +40,7 @@ export interface Feedback {
 
 const messageText = (m: unknown): string => (typeof m === 'string' || typeof m === 'number' ? String(m) : '');
 
-export function createFeedback({ cues }: { cues: boolean }): Feedback {
+export function createFeedback({ cues, toast = true }: { cues: boolean; toast?: boolean }): Feedback {
   const sounds = cues ? createCheckInCues() : null;
   const listeners = new Set<(result: CheckInResult) => void>();
   return {
@@ -53,7 +53,7 @@ export function createFeedback({ cues }: { cues: boolean }): Feedback {
             : kind === 'failed'
               ? NETWORK_FAILURE
               : '';
-      void Common.showAppToast(text);
+      if (toast) void Common.showAppToast(text);
       if (kind === 'accepted') sounds?.playSuccess();
       else sounds?.playFailure();
       void haptics().pulse(kind === 'accepted' ? 1 : 2);

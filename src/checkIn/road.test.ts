@@ -76,7 +76,7 @@ vi.mock('./temperature', () => ({ offerSignSuccess: async () => false }));
 const { createCheckInRoad } = await import('./road');
 const { EventBus } = await import('../states/EventBus');
 const { GuestPersonModel } = await import('../models/GuestPersonModel');
-const { CONFIRMATION_PROFILE, DESK_PROFILE } = await import('./profiles');
+const { CONFIRMATION_PROFILE, CONTINUOUS_SCAN_PROFILE, DESK_PROFILE } = await import('./profiles');
 const { registerOfflineFallback } = await import('./offline/fallback');
 type Fallback = import('./offline/fallback').OfflineFallback;
 type Result = import('./offline/fallback').OfflineResult;
@@ -137,6 +137,20 @@ describe('a check-in and what follows it', () => {
       false,
       { kind: 'accepted', msg: '' },
       ['submit 9', 'toast 签到成功', 'buzz 1'],
+    ],
+    [
+      'the scan page that stays open, accepted: the gate and the cue, its own card in place of the toast',
+      CONTINUOUS_SCAN_PROFILE,
+      false,
+      { kind: 'accepted', msg: '' },
+      ['submit 9', 'turnstile open', 'cue signSuccess.mp3', 'buzz 1'],
+    ],
+    [
+      'the scan page that stays open, refused: the failure cue, no toast',
+      CONTINUOUS_SCAN_PROFILE,
+      false,
+      { kind: 'refused', code: 2, msg: '请勿重复签到' },
+      ['submit 9', 'cue signFailure.mp3', 'buzz 2'],
     ],
   ])('%s', async (_name, profile, android, outcome, events) => {
     seen.android = android;

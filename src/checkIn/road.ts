@@ -146,7 +146,7 @@ const asSignPerson = (g: GuestPersonModel): SignPersonsModel =>
   });
 
 export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInRoad {
-  const feedback = createFeedback({ cues: profile.cues });
+  const feedback = createFeedback({ cues: profile.cues, toast: profile.toast });
   // a choice still open when the screen closes goes with it
   const closing = new AbortController();
   const formId = desk.activity.form_id;

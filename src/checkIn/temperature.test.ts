@@ -21,7 +21,8 @@ vi.mock('../platform/preferences', () => ({
 }));
 
 const { offerSignSuccess } = await import('./temperature');
-const { saveSignPointSettings } = await import('../states/signPointSettings');
+const { DEFAULT_SIGN_POINT_SETTINGS, saveSignPointSettings } = await import('../states/signPointSettings');
+const on = (temperature: boolean) => ({ ...DEFAULT_SIGN_POINT_SETTINGS, recordTemperature: temperature });
 
 const activity = ActivityListModel.fromJson({ id: 1, form_id: 1001 });
 const accepted = (logId?: string): SubmitOutcome =>
@@ -34,11 +35,7 @@ beforeEach(() => {
 
 describe('the temperature page after a check-in', () => {
   it('opens for an accepted check-in with a record when the switch of that sign point is on', async () => {
-    await saveSignPointSettings(1001, 3, {
-      showGuestInfo: false,
-      recordTemperature: true,
-      offlineCheckIn: false,
-    });
+    await saveSignPointSettings(1001, 3, on(true));
     expect(await offerSignSuccess(activity, 3, accepted('812'))).toBe(true);
     expect(await offerSignSuccess(activity, 3, accepted('813'), '李四')).toBe(true);
     expect(opened).toEqual([
@@ -47,45 +44,13 @@ describe('the temperature page after a check-in', () => {
     ]);
   });
 
-  it.each<
-    [
-      string,
-      { showGuestInfo: boolean; recordTemperature: boolean; offlineCheckIn: false } | null,
-      number,
-      SubmitOutcome,
-    ]
-  >([
-    [
-      'the switch is off',
-      { showGuestInfo: true, recordTemperature: false, offlineCheckIn: false },
-      3,
-      accepted('812'),
-    ],
+  it.each<[string, ReturnType<typeof on> | null, number, SubmitOutcome]>([
+    ['the switch is off', { ...on(false), showGuestInfo: true }, 3, accepted('812')],
     ['nothing was chosen', null, 3, accepted('812')],
-    [
-      'the switch is on for another sign point',
-      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
-      4,
-      accepted('812'),
-    ],
-    [
-      'the reply named no record',
-      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
-      3,
-      accepted(),
-    ],
-    [
-      'the check-in was refused',
-      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
-      3,
-      { kind: 'refused', code: 2, msg: '' },
-    ],
-    [
-      'the check-in failed',
-      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
-      3,
-      { kind: 'failed', error: 'x' },
-    ],
+    ['the switch is on for another sign point', on(true), 4, accepted('812')],
+    ['the reply named no record', on(true), 3, accepted()],
+    ['the check-in was refused', on(true), 3, { kind: 'refused', code: 2, msg: '' }],
+    ['the check-in failed', on(true), 3, { kind: 'failed', error: 'x' }],
   ])('opens nothing when %s', async (_name, settings, pointId, outcome) => {
     if (settings) await saveSignPointSettings(1001, 3, settings);
     expect(await offerSignSuccess(activity, pointId, outcome)).toBe(false);

@@ -31,6 +31,26 @@ describe('popping', () => {
   });
 });
 
+describe('popping with a result at once', () => {
+  it('the opener has the result before the transition is over; a plain pop hands it over after', async () => {
+    let finish = () => undefined as void;
+    attachNav({
+      ...fakeNav,
+      pop: () => new Promise<void>((resolve) => (finish = resolve)),
+    } as unknown as HTMLIonNavElement);
+    const got: unknown[] = [];
+    void navigation.push(page, 'ScanPage').then((r) => got.push(r));
+    navigation.popAtOnce('13900000001');
+    await Promise.resolve();
+    expect(got).toEqual(['13900000001']);
+    expect(navigation.depth()).toBe(1);
+    finish();
+    // the root stays
+    navigation.popAtOnce('x');
+    expect(navigation.depth()).toBe(1);
+  });
+});
+
 describe('popping down to the sign-in page', () => {
   it.each<[string, (string | undefined)[], number[]]>([
     [

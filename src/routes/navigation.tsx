@@ -144,6 +144,17 @@ export const navigation = {
     void popTop(result);
   },
 
+  /**
+   * Like `pop`, but whoever opened the screen has `result` at once, while the screen is still
+   * sliding away: for a result someone is waiting on (a guest's code, with the guest at the gate).
+   */
+  popAtOnce(result: unknown): void {
+    const top = entries[entries.length - 1];
+    if (!top || entries.length < 2) return;
+    void popTop(result);
+    top.settle(result);
+  },
+
   /** Replaces the whole stack with one screen. */
   replaceAll(render: Render, name?: string): void {
     const { entry } = makeEntry(name, 0);

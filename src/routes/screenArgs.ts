@@ -149,3 +149,21 @@ export function mapArgs<In, Mid, Out>(
 ): ArgsDecoder<In, Out> {
   return { decode: (args) => map(of.decode(args)) };
 }
+
+/**
+ * A screen opened either with no arguments (nothing, or a map without any of `keys`: `map` gets
+ * undefined) or with the whole table of `of`.
+ */
+export function noneOr<In, Mid, Out>(
+  of: ArgsDecoder<In, Mid>,
+  keys: readonly string[],
+  map: (props: Mid | undefined) => Out,
+): ArgsDecoder<In | undefined, Out> {
+  return {
+    decode(args) {
+      const given = argMap(args);
+      const any = keys.some((k) => given[k] !== undefined && given[k] !== null);
+      return map(any ? of.decode(given) : undefined);
+    },
+  };
+}

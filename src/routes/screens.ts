@@ -13,6 +13,7 @@ import {
   mapArgs,
   mapped,
   noArgs,
+  noneOr,
   num,
   optional,
   record,
@@ -150,7 +151,14 @@ export const screenTable = {
   }),
   ScanPage: row({
     title: '扫一扫',
-    args: mapArgs(noArgs, () => ({ frameWidthFactor: SCAN_FRAME_WIDTH })),
+    /**
+     * None (the Part's single scan: it closes with the first code), or the desk it checks guests in
+     * at, code after code, with the sign point's "连续扫码" switch on (it then closes with nothing).
+     */
+    args: noneOr(defineArgs({ model: activity, signModel: signPoint }), ['model', 'signModel'], (a) => ({
+      frameWidthFactor: SCAN_FRAME_WIDTH,
+      desk: a ? { activity: a.model, point: a.signModel } : undefined,
+    })),
     named: true,
     result: closesWith<string>(),
   }),

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferencesStore } from '../platform/preferences';
-import { readSignPointSettings, saveSignPointSettings, signPointSettingsKey } from './signPointSettings';
+import {
+  DEFAULT_SIGN_POINT_SETTINGS,
+  readSignPointSettings,
+  saveSignPointSettings,
+  signPointSettingsKey,
+} from './signPointSettings';
 
 function memoryStore(entries: Record<string, string> = {}): PreferencesStore & { map: Map<string, string> } {
   const map = new Map(Object.entries(entries));
@@ -13,7 +18,7 @@ function memoryStore(entries: Record<string, string> = {}): PreferencesStore & {
   };
 }
 
-const OFF = { showGuestInfo: false, recordTemperature: false, offlineCheckIn: false };
+const OFF = { ...DEFAULT_SIGN_POINT_SETTINGS };
 
 describe('the sign point switches kept on the device', () => {
   it('are off when nothing was stored', async () => {
@@ -22,28 +27,10 @@ describe('the sign point switches kept on the device', () => {
 
   it('read back what was saved, for that sign point of that activity only', async () => {
     const store = memoryStore();
-    await saveSignPointSettings(
-      1001,
-      3,
-      { showGuestInfo: true, recordTemperature: false, offlineCheckIn: false },
-      store,
-    );
-    await saveSignPointSettings(
-      1002,
-      3,
-      { showGuestInfo: false, recordTemperature: true, offlineCheckIn: false },
-      store,
-    );
-    expect(await readSignPointSettings(1001, 3, store)).toEqual({
-      showGuestInfo: true,
-      recordTemperature: false,
-      offlineCheckIn: false,
-    });
-    expect(await readSignPointSettings(1002, 3, store)).toEqual({
-      showGuestInfo: false,
-      recordTemperature: true,
-      offlineCheckIn: false,
-    });
+    await saveSignPointSettings(1001, 3, { ...OFF, showGuestInfo: true }, store);
+    await saveSignPointSettings(1002, 3, { ...OFF, recordTemperature: true }, store);
+    expect(await readSignPointSettings(1001, 3, store)).toEqual({ ...OFF, showGuestInfo: true });
+    expect(await readSignPointSettings(1002, 3, store)).toEqual({ ...OFF, recordTemperature: true });
     expect(await readSignPointSettings(1001, 4, store)).toEqual(OFF);
   });
 
@@ -64,12 +51,12 @@ describe('the sign point switches kept on the device', () => {
 
   it('store only the switches', async () => {
     const store = memoryStore();
-    const extra = { showGuestInfo: true, recordTemperature: true, offlineCheckIn: true, token: 'tok-7' };
+    const extra = { ...OFF, showGuestInfo: true, continuousScan: true, token: 'tok-7' };
     await saveSignPointSettings(1001, 3, extra, store);
     expect(JSON.parse(store.map.get(signPointSettingsKey(1001, 3)) ?? '')).toEqual({
+      ...OFF,
       showGuestInfo: true,
-      recordTemperature: true,
-      offlineCheckIn: true,
+      continuousScan: true,
     });
   });
 });

@@ -10,6 +10,8 @@ export const DESK_SWITCHES = [
   { key: 'showGuestInfo', label: '签到前显示嘉宾信息' },
   /** After an accepted check-in, ask for the guest's temperature. */
   { key: 'recordTemperature', label: '签到后登记体温' },
+  /** The scan page stays open and checks in every guest whose code it reads. */
+  { key: 'continuousScan', label: '连续扫码' },
   /** With the network gone, check guests in against a copy of the guest list kept on the device. */
   { key: 'offlineCheckIn', label: '断网时离线签到' },
 ] as const;

@@ -17,6 +17,7 @@ import { debugLog } from '../common/log';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
 import { camera, type CameraDescription } from '../platform/camera';
+import { onScreenKeyboardOpen } from '../platform/keyboard';
 import { errorMessage } from '../platform/errorMessage';
 import { nfc } from '../platform/nfc';
 import { useKeepAwake } from '../platform/keepAwake';
@@ -39,7 +40,7 @@ import './SignInPage.css';
 /** The device's cameras, as last read for the face recognition page. */
 export const cameras: CameraDescription[] = [];
 
-/** The keyboard closes before the camera page slides in; the lookup follows the scan page's close. */
+/** An on-screen keyboard closes before the camera page slides in. */
 const QR_WAIT_MS = 1000;
 
 /** A lookup quicker than this shows no overlay at all: no grey flash for every guest in the queue. */
@@ -92,7 +93,7 @@ export default function SignInPage({
   const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const displayFields = useRef<string[]>([]);
-  const offline = useOfflineDesk(model.form_id, signModel.id, settings.offlineCheckIn);
+  const offline = useOfflineDesk(model.form_id, signModel.id, settings.offlineCheckIn, signModel.name ?? '');
 
   const focusEntry = () => entry.current?.focus();
   const onTop = () => navigation.depth() === index + 1;
@@ -256,16 +257,19 @@ export default function SignInPage({
     try {
       const field = entry.current;
       if (field && document.activeElement === field) {
+        const keyboard = onScreenKeyboardOpen();
         field.blur();
-        await wait(QR_WAIT_MS);
+        if (keyboard) await wait(QR_WAIT_MS);
         if (!open.current) return;
       }
-      const text = await openScreen('ScanPage');
+      // with "连续扫码" the scan page checks guests in itself, at this desk, and closes with nothing
+      const text = await (settingsNow.current.continuousScan
+        ? openScreen('ScanPage', { model, signModel })
+        : openScreen('ScanPage'));
       if (typeof text !== 'string' || !open.current) return;
       if (entry.current) entry.current.value = text;
-      setTimeout(() => {
-        if (open.current) _checkInfo();
-      }, QR_WAIT_MS);
+      // looked up at once: the guest is waiting at the gate
+      _checkInfo();
     } finally {
       scanning.current = false;
     }
@@ -349,28 +353,30 @@ export default function SignInPage({
             另有 {waiting} 条待提交，按回车重试
           </p>
         )}
-        <div className="signin-actions">
-          <button
-            type="button"
-            className="signin-round scan"
-            onMouseDown={keepFocus}
-            onClick={() => void _openQRCode()}
-          >
-            <img src="images/scan.png" alt="" />
-            <span>扫码签到</span>
-          </button>
-          <button
-            type="button"
-            className="signin-round face"
-            onMouseDown={keepFocus}
-            onClick={() => void _openFace()}
-          >
-            <img src="images/avatar.png" alt="" />
-            <span>人脸识别</span>
-          </button>
-        </div>
-        <div className="signin-result">
-          <ResultCard result={result} />
+        <div className="signin-side">
+          <div className="signin-actions">
+            <button
+              type="button"
+              className="signin-round scan"
+              onMouseDown={keepFocus}
+              onClick={() => void _openQRCode()}
+            >
+              <img src="images/scan.png" alt="" />
+              <span>扫码签到</span>
+            </button>
+            <button
+              type="button"
+              className="signin-round face"
+              onMouseDown={keepFocus}
+              onClick={() => void _openFace()}
+            >
+              <img src="images/avatar.png" alt="" />
+              <span>人脸识别</span>
+            </button>
+          </div>
+          <div className="signin-result">
+            <ResultCard result={result} />
+          </div>
         </div>
       </div>
       <ProgressOverlay visible={loading} />

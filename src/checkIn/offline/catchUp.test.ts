@@ -24,6 +24,7 @@ async function fill(store: OfflineStore, guests: number[], userId = '1') {
       userId,
       formId: 1003,
       pointId: 7,
+      pointName: '北门',
       guestId,
       name: `嘉宾${guestId}`,
       checkedAt: guestId,

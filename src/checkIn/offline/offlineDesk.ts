@@ -67,6 +67,7 @@ export function createOfflineCheckIn(
         userId: userId(),
         formId: desk.formId,
         pointId: desk.pointId,
+        pointName: desk.pointName ?? '',
         guestId: g.guestId,
         name: g.name,
         checkedAt: Date.now(),

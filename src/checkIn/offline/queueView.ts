@@ -7,7 +7,7 @@ import { offlineStore, type QueueEntry } from './store';
 export interface QueueRow {
   id: number;
   name: string;
-  /** Where and when: "签到点 7 · 09:12". */
+  /** Where and when: "主会场签到台 · 09:12" ("签到点 7" for an entry stored without its point's name). */
   where: string;
   outcome: 'waiting' | 'failed' | 'accepted' | 'refused';
   /** The outcome in words. */
@@ -15,7 +15,7 @@ export interface QueueRow {
 }
 
 export function queueRow(e: QueueEntry): QueueRow {
-  const where = `签到点 ${e.pointId} · ${checkedInText(e.checkedAt)}`;
+  const where = `${e.pointName || `签到点 ${e.pointId}`} · ${checkedInText(e.checkedAt)}`;
   const base = { id: e.id, name: e.name || `嘉宾 ${e.guestId}`, where };
   if (e.state === 'accepted') return { ...base, outcome: 'accepted', text: '已上传' };
   if (e.state === 'refused') return { ...base, outcome: 'refused', text: `未通过：${e.msg}` };

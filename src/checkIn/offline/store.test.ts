@@ -16,6 +16,7 @@ import {
   type CopyGuest,
   type OfflineStore,
 } from './store';
+import { queueRow } from './queueView';
 
 const dir = mkdtempSync(join(tmpdir(), 'halvora-offline-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -40,6 +41,7 @@ const queued = (guestId: number, userId = '1', checkedAt = 1_000 + guestId) => (
   userId,
   formId: DESK.formId,
   pointId: DESK.pointId,
+  pointName: '北门',
   guestId,
   name: `嘉宾${guestId}`,
   checkedAt,
@@ -119,6 +121,8 @@ describe.each(engines)('the desk’s offline store on %s', (_engine, makeConnect
     await store.enqueue(queued(3, '2'));
     expect(await store.waitingCount('1')).toBe(2);
     expect((await store.nextWaiting('1'))?.id).toBe(a);
+    // the queue screen names the sign point the desk showed
+    expect(queueRow((await store.entries('1'))[0]!).where).toMatch(/^北门 · /);
     await store.noteAttempt(a);
     await store.noteFailure(a, 'connection refused');
     expect(await store.nextWaiting('1')).toMatchObject({
@@ -166,6 +170,23 @@ describe('the offline store’s schema', () => {
     expect(steps.filter((d) => /^SCAN guest_copy/.test(d))).toEqual([]);
     for (const index of ['guest_copy_code', 'guest_copy_mobile', 'guest_copy_rfid'])
       expect(steps.some((d) => d.includes(index))).toBe(true);
+  });
+
+  it('opens a file of the first version: its entries kept, each without its point’s name', async () => {
+    const connector = betterSqliteConnector(mkdtempSync(join(dir, `${++dirs}-`)));
+    const { migrate } = await import('./store');
+    const first = SCHEMA_STEPS.slice(0, 1);
+    const old = await createSqliteAdapter(connector).openDatabase(OFFLINE_DB_NAME, {
+      version: 1,
+      onCreate: (d, v) => migrate(d, 0, v, first),
+      onUpgrade: (d, from, to) => migrate(d, from, to, first),
+    });
+    await old.execute(
+      "INSERT INTO offline_queue (user_id, form_id, point_id, guest_id, name, checked_at) VALUES ('1', 1003, 7, 5, '嘉宾5', 42)",
+    );
+    const entries = await createOfflineStore(createSqliteAdapter(connector)).entries('1');
+    expect(entries).toMatchObject([{ guestId: 5, pointId: 7, pointName: '', state: 'waiting' }]);
+    expect(queueRow(entries[0]!).where).toMatch(/^签到点 7 · /);
   });
 
   it('brings a file of an older version up by the steps after it, and keeps its rows', async () => {

@@ -41,6 +41,8 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'CREATE INDEX offline_queue_guest ON offline_queue (form_id, point_id, guest_id)',
     'CREATE INDEX offline_queue_waiting ON offline_queue (user_id, state, id)',
   ],
+  // the sign point's name as the desk showed it, for the queue screen (empty in entries stored before)
+  ["ALTER TABLE offline_queue ADD COLUMN point_name TEXT NOT NULL DEFAULT ''"],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
@@ -87,6 +89,8 @@ export interface QueueEntry {
   userId: string;
   formId: number;
   pointId: number;
+  /** The sign point's name at the desk; empty for entries stored by an older version. */
+  pointName: string;
   guestId: number;
   name: string;
   /** On this device's clock, ms since 1970. */
@@ -103,6 +107,8 @@ export interface QueueEntry {
 export interface Desk {
   formId: number;
   pointId: number;
+  /** As the desk shows it; kept with its queue entries. */
+  pointName?: string;
 }
 
 export interface OfflineStore {
@@ -174,6 +180,7 @@ function queueEntry(row: SqlRow): QueueEntry {
     userId: txt(row.user_id),
     formId: num(row.form_id),
     pointId: num(row.point_id),
+    pointName: txt(row.point_name),
     guestId: num(row.guest_id),
     name: txt(row.name),
     checkedAt: num(row.checked_at),
@@ -288,8 +295,8 @@ export function createOfflineStore(adapter: SqliteAdapter): OfflineStore {
     },
     async enqueue(e) {
       return (await db()).insert(
-        'INSERT INTO offline_queue (user_id, form_id, point_id, guest_id, name, checked_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [e.userId, e.formId, e.pointId, e.guestId, e.name, e.checkedAt],
+        'INSERT INTO offline_queue (user_id, form_id, point_id, point_name, guest_id, name, checked_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [e.userId, e.formId, e.pointId, e.pointName, e.guestId, e.name, e.checkedAt],
       );
     },
     async nextWaiting(userId) {

@@ -9,6 +9,7 @@ export function useOfflineDesk(
   formId: number | undefined,
   pointId: number | undefined,
   on: boolean,
+  pointName = '',
 ): OfflineDeskState | null {
   const [state, setState] = useState<OfflineDeskState | null>(null);
   useEffect(() => {
@@ -16,13 +17,13 @@ export function useOfflineDesk(
       setState(null);
       return;
     }
-    const desk = openOfflineDesk({ formId, pointId });
+    const desk = openOfflineDesk({ formId, pointId, pointName });
     setState(desk.state());
     const off = desk.onChange(() => setState(desk.state()));
     return () => {
       off();
       desk.close();
     };
-  }, [formId, pointId, on]);
+  }, [formId, pointId, pointName, on]);
   return state;
 }

@@ -21,6 +21,12 @@ export interface OpenCameraOptions {
 /** An open camera: the live picture in a video element, and stills taken from it. */
 export interface CameraSession {
   readonly video: HTMLVideoElement;
+  /** The id of the camera that opened (as `listCameras` gives it), where the platform tells. */
+  readonly deviceId: string | undefined;
+  /** Whether the camera has a torch that `setTorch` switches. */
+  readonly torch: boolean;
+  /** Switches the torch on or off; rejects with a CameraError where there is none. */
+  setTorch(on: boolean): Promise<void>;
   /** A still of the current picture as a JPEG. */
   takePhoto(quality?: number): Promise<Blob>;
   /** Stops the camera; the video shows nothing afterwards. Safe to call twice. */

@@ -79,9 +79,24 @@ export function createWebCamera(): CameraAdapter {
         close();
         throw cameraError(e);
       }
+      const track = stream.getVideoTracks()[0];
+      // the torch is a capability of the track, on the phones whose browser reports it
+      const capabilities = track?.getCapabilities?.() as
+        (MediaTrackCapabilities & { torch?: boolean }) | undefined;
+      const torch = capabilities?.torch === true;
       return {
         video,
         close,
+        deviceId: track?.getSettings().deviceId,
+        torch,
+        setTorch: async (on) => {
+          if (!track || !torch || closed) throw new CameraError('unavailable', 'this camera has no torch');
+          try {
+            await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+          } catch (e) {
+            throw cameraError(e);
+          }
+        },
         takePhoto: (quality = 0.85) =>
           new Promise<Blob>((resolve, reject) => {
             const canvas = document.createElement('canvas');

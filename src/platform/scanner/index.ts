@@ -1,10 +1,15 @@
-import type { QrScanner } from './definitions';
+import { Capacitor } from '@capacitor/core';
+import { isNative } from '../device';
+import { errorMessage } from '../errorMessage';
+import { ScannerError, type QrScanner, type ScannerHandle } from './definitions';
 import { createWebScanner } from './web';
 
 export { ScannerError } from './definitions';
 export type {
   FrameDecoder,
   QrScanner,
+  ScanCamera,
+  ScanLive,
   ScannerErrorKind,
   ScannerHandle,
   ScanResult,
@@ -14,9 +19,51 @@ export type {
 let scanner: QrScanner | undefined;
 
 /**
- * The QR reader. The device WebViews run the same camera and zxing code as the browser; ML Kit could
- * take its place here behind the same interface.
+ * A scanner whose implementation is a chunk of its own, loaded on first use; `start` answers at once
+ * and starts once the chunk is in. A chunk that failed to load is fetched again by the next call.
+ */
+export function lazyScanner(load: () => Promise<QrScanner>): QrScanner {
+  let loading: Promise<QrScanner> | undefined;
+  const loaded = () => {
+    loading ??= load();
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+  return {
+    preload: async () => (await loaded()).preload(),
+    cameras: async () => (await loaded()).cameras(),
+    start(options): ScannerHandle {
+      let stopped = false;
+      let inner: ScannerHandle | undefined;
+      loaded().then(
+        (s) => {
+          if (!stopped) inner = s.start(options);
+        },
+        (e: unknown) => {
+          if (!stopped) options.onError?.(new ScannerError('unavailable', errorMessage(e)));
+        },
+      );
+      return {
+        stop: () => {
+          stopped = true;
+          inner?.stop();
+        },
+        setTorch: async (on) => {
+          if (!inner) throw new ScannerError('unavailable', 'the camera is not live');
+          return inner.setTorch(on);
+        },
+      };
+    },
+  };
+}
+
+/**
+ * The QR reader: the phone's own (ML Kit) where the shell carries its plugin, loaded only there;
+ * elsewhere, and in a shell without it, the camera through getUserMedia and zxing, as in a browser.
  */
 export function qrScanner(): QrScanner {
-  return (scanner ??= createWebScanner());
+  if (scanner) return scanner;
+  if (isNative && Capacitor.isPluginAvailable('BarcodeScanner'))
+    return (scanner = lazyScanner(() => import('./native').then((m) => m.createNativeScanner())));
+  return (scanner = createWebScanner());
 }

@@ -19,10 +19,34 @@ function scannerError(e: unknown): ScannerError {
   return new ScannerError('failed', errorMessage(e));
 }
 
+/** The chosen camera, or the back one when none was chosen or the chosen one is gone. */
+async function openChosen(video: HTMLVideoElement, chosen: string | undefined): Promise<CameraSession> {
+  const size = { width: WIDTH, height: HEIGHT };
+  if (chosen) {
+    try {
+      return await camera().openCamera(video, { ...size, deviceId: chosen });
+    } catch (e) {
+      if (!(e instanceof CameraError && e.kind === 'unavailable')) throw e;
+    }
+  }
+  return camera().openCamera(video, { ...size, facing: 'back' });
+}
+
 /** The camera through getUserMedia, each new frame read back as pixels and given to zxing. */
 export function createWebScanner(): QrScanner {
   return {
     preload: async () => void (await qrFrameDecoder()),
+    cameras: async () => {
+      try {
+        return (await camera().listCameras()).map((c) => ({
+          id: c.deviceId,
+          label: c.label,
+          facing: c.facing,
+        }));
+      } catch (e) {
+        throw scannerError(e);
+      }
+    },
     start(options: StartScanOptions): ScannerHandle {
       const video = options.video as FrameVideo;
       let stopped = false;
@@ -48,11 +72,13 @@ export function createWebScanner(): QrScanner {
         try {
           const loading = qrFrameDecoder();
           loading.catch(() => undefined);
-          session = await camera().openCamera(video, { facing: 'back', width: WIDTH, height: HEIGHT });
-          if (stopped) return session.close();
+          const opened = await openChosen(video, options.camera);
+          if (stopped) return opened.close();
+          session = opened;
           const decode = await loading;
           if (stopped) return;
           const frames = createFrameReader(video);
+          options.onLive?.({ torch: opened.torch, camera: opened.deviceId, picture: 'video' });
 
           const next = () => {
             if (stopped) return;
@@ -67,9 +93,11 @@ export function createWebScanner(): QrScanner {
               .then((frame) => (frame ? decode(frame) : undefined))
               .then((text) => {
                 if (stopped) return;
-                if (text === undefined) return next();
-                stop();
-                options.onCode({ text });
+                if (text !== undefined) {
+                  if (!options.continuous) stop();
+                  options.onCode({ text });
+                }
+                next();
               }, fail);
           };
           next();
@@ -78,7 +106,17 @@ export function createWebScanner(): QrScanner {
         }
       })();
 
-      return { stop };
+      return {
+        stop,
+        setTorch: async (on) => {
+          if (!session || stopped) throw new ScannerError('unavailable', 'the camera is not live');
+          try {
+            await session.setTorch(on);
+          } catch (e) {
+            throw scannerError(e);
+          }
+        },
+      };
     },
   };
 }
