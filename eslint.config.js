@@ -113,8 +113,14 @@ export default tseslint.config(
               message: 'Decoding and drawing a guest’s fields needs no check-in and no navigation.',
             },
             {
-              target: ['./src/widgets', './src/checkIn', './src/guestFields', './src/routes'],
-              from: ['./src/routes/MainRoutes.tsx', './src/routes/MainRoute.tsx'],
+              // the top layer: the root view, its shell and the screen table
+              target: [
+                './src/widgets',
+                './src/checkIn',
+                './src/guestFields',
+                './src/routes/!(MainRoute|MainRoutes|Shell).{ts,tsx}',
+              ],
+              from: ['./src/routes/MainRoutes.tsx', './src/routes/MainRoute.tsx', './src/routes/Shell.tsx'],
               message:
                 'Screens open screens through src/routes/open.tsx; only the entry reaches the screen components.',
             },
@@ -128,6 +134,7 @@ export default tseslint.config(
                 './src/routes/useCloseSelf.ts',
                 './src/routes/useScreenShown.ts',
                 './src/routes/back.ts',
+                './src/routes/rootScreens.ts',
               ],
               from: ['./src/widgets', './src/checkIn'],
               message: 'The opening API knows no screen: the top layer installs them into it.',

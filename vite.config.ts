@@ -99,27 +99,170 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
-const HOME = /[\\/]src[\\/]widgets[\\/]MainPage\.tsx$/;
+/** What a start with a stored session loads after the entry: the toolkit, the shell, the home screen. */
+const SIGNED_IN_START = [
+  /[\\/]src[\\/]routes[\\/]toolkit\.ts$/,
+  /[\\/]src[\\/]routes[\\/]Shell\.tsx$/,
+  /[\\/]src[\\/]widgets[\\/]MainPage\.tsx$/,
+];
 
-/** The home screen's chunks and their CSS, beyond what the entry loads already. */
-function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+/** The chunks of the given modules and every chunk they import, with their CSS; `known` left out. */
+function chunksFrom(
+  bundle: OutputBundle,
+  modules: RegExp[],
+  known: Set<string> = new Set(),
+): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const home = chunks.find((c) => c.facadeModuleId && HOME.test(c.facadeModuleId));
+  const starts = modules.map((m) => chunks.find((c) => c.facadeModuleId && m.test(c.facadeModuleId)));
+  if (starts.some((c) => !c)) throw new Error(`a chunk of ${modules.join(', ')} is missing`);
   const js = new Set<string>();
   const css = new Set<string>();
-  if (!home) return { js: [], css: [] };
-  // the entry and what it imports are in the page already
-  const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
   const visit = (fileName: string) => {
-    if (js.has(fileName) || entry.has(fileName)) return;
+    if (js.has(fileName) || known.has(fileName)) return;
     const chunk = bundle[fileName];
     if (chunk?.type !== 'chunk') return;
     js.add(fileName);
     for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
     chunk.imports.forEach(visit);
   };
-  visit(home.fileName);
+  for (const c of starts) if (c) visit(c.fileName);
   return { js: [...js], css: [...css] };
+}
+
+/** What every start loads: the entry and what it imports, with their CSS. */
+function entryFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+  const entries = Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c] : []));
+  return {
+    js: [...new Set(entries.flatMap((c) => [c.fileName, ...c.imports]))],
+    css: [...new Set(entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))],
+  };
+}
+
+/** The chunks of a signed-in start and their CSS, beyond what every start loads. */
+function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+  return chunksFrom(bundle, SIGNED_IN_START, new Set(entryFiles(bundle).js));
+}
+
+/**
+ * Asks the browser to compile every function of the chunks a start runs at once (the entry, and for a
+ * stored session the toolkit, the shell and the home screen) while it downloads them, off the page's
+ * thread, instead of on first call in the middle of the start: V8's explicit compile hint, a comment
+ * at the top of the file (Chromium 136 on; other engines read a comment).
+ */
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'halvora-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const fileName of [...entryFiles(bundle).js, ...homeFiles(bundle).js]) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(HINT)) continue;
+          const map = bundle[`${fileName}.map`];
+          const mapped = map?.type === 'asset' && typeof map.source === 'string';
+          // a build with source maps (for reading profiles) keeps the arrows, so that its positions hold
+          if (!mapped) chunk.code = eagerModuleBodies(chunk.code, (code) => this.parse(code));
+          chunk.code = HINT + chunk.code;
+          // a source map, where one is written, moves down by the added line
+          if (mapped) {
+            const json = JSON.parse(map.source as string) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+const isNode = (v: unknown): v is Node =>
+  typeof v === 'object' && v !== null && typeof (v as { type?: unknown }).type === 'string';
+
+/** The declarators of the module's own top-level `var`, `let` and `const` statements. */
+function topDeclarators(program: Node): Node[] {
+  const body = Array.isArray(program.body) ? (program.body as unknown[]) : [];
+  return body
+    .flatMap((st) => (isNode(st) && st.type === 'ExportNamedDeclaration' ? [st.declaration] : [st]))
+    .filter((st): st is Node => isNode(st) && st.type === 'VariableDeclaration')
+    .flatMap((st) => (st.declarations as unknown[]).filter(isNode));
+}
+
+/**
+ * `code` with the body of each CommonJS module it wraps (React, its DOM renderer, the scheduler) made
+ * a parenthesised function expression instead of an arrow, which V8 compiles while the file streams in,
+ * off the page's thread. As an arrow, compile hint or not, the renderer's body (some 200 kB) was
+ * compiled on the page's thread when it first ran, in the middle of the start: its first run took a
+ * third longer. The wrapper calls the body as a plain function, so `this` is undefined either way, and
+ * a module body uses no `arguments` of its own. Only the module's top level is looked at, where the
+ * wrapper's name is its own.
+ */
+function eagerModuleBodies(code: string, parse: (code: string) => unknown): string {
+  const program = parse(code);
+  if (!isNode(program)) return code;
+  const declarators = topDeclarators(program);
+  // the bundler's wrapper: (body, module) => () => (module || body((module = { exports: {} }).exports, module), ...)
+  const wrappers = new Set<string>();
+  for (const d of declarators) {
+    const init = d.init;
+    if (!isNode(d.id) || d.id.type !== 'Identifier' || !isNode(init)) continue;
+    if (init.type !== 'ArrowFunctionExpression' || (init.params as unknown[]).length !== 2) continue;
+    if (!isNode(init.body) || init.body.type !== 'ArrowFunctionExpression') continue;
+    if (code.slice(init.start, init.end).includes('exports:{}')) wrappers.add(d.id.name as string);
+  }
+  const edits: Array<{ at: number; to: number; text: string }> = [];
+  for (const d of declarators) {
+    // `wrapper(body)`, or `wrapper(body)()` for a module run where it is declared
+    let call = d.init;
+    if (
+      isNode(call) &&
+      call.type === 'CallExpression' &&
+      isNode(call.callee) &&
+      call.callee.type === 'CallExpression'
+    )
+      call = call.callee;
+    if (!isNode(call) || call.type !== 'CallExpression' || !isNode(call.callee)) continue;
+    if (call.callee.type !== 'Identifier' || !wrappers.has(call.callee.name as string)) continue;
+    const [body, ...rest] = call.arguments as unknown[];
+    if (rest.length > 0 || !isNode(body) || body.type !== 'ArrowFunctionExpression' || body.async) continue;
+    if (!isNode(body.body) || body.body.type !== 'BlockStatement') continue;
+    const params = body.params as Node[];
+    const first = params[0];
+    const last = params.at(-1);
+    if (code[body.body.start] !== '{' || !code.slice(body.start, body.body.start).includes('=>'))
+      throw new Error('a CommonJS module body does not read as expected');
+    const list = first && last ? code.slice(first.start, last.end) : '';
+    edits.push({ at: body.start, to: body.body.start, text: `(function(${list})` });
+    edits.push({ at: body.end, to: body.end, text: ')' });
+  }
+  let out = code;
+  for (const e of edits.sort((a, b) => b.at - a.at)) out = out.slice(0, e.at) + e.text + out.slice(e.to);
+  return out;
+}
+
+/**
+ * `code` with the files of `inlined` taken out of the module loader's lists of what to fetch before a
+ * dynamic import (Vite's `__vite__mapDeps`): style sheets written into the page need no fetching, and
+ * the loader, which finds no link for them, would fetch them again and hold the import until they
+ * arrive.
+ */
+function withoutPreloadsOf(code: string, inlined: Set<string>): string {
+  const list = /(m\.f=\[)([^\]]*)\]/.exec(code);
+  if (!list?.[2]) return code;
+  const files = JSON.parse(`[${list[2]}]`) as string[];
+  const dropped = new Set(files.flatMap((f, i) => (inlined.has(f) ? [i] : [])));
+  if (dropped.size === 0) return code;
+  return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_m, indices: string) => {
+    const kept = indices.split(',').filter((i) => i !== '' && !dropped.has(Number(i)));
+    return `__vite__mapDeps([${kept.join(',')}])`;
+  });
 }
 
 const EARLY = resolve(import.meta.dirname, 'src/firstScreen/early.ts');
@@ -146,6 +289,15 @@ function firstScreen(apiBase: string | undefined): Plugin {
       const { code } = await transformWithOxc(readFileSync(EARLY, 'utf8'), EARLY, { lang: 'ts' });
       this.emitFile({ type: 'asset', name: EARLY_NAME, source: (await minify(EARLY_NAME, code)).code });
     },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // the style sheets written into index.html below
+        const inlined = new Set([...entryFiles(bundle).css, ...homeFiles(bundle).css]);
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk') chunk.code = withoutPreloadsOf(chunk.code, inlined);
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -161,10 +313,9 @@ function firstScreen(apiBase: string | undefined): Plugin {
         );
         if (!early) throw new Error('the first screen script was not built');
         const home = homeFiles(bundle);
-        const links = [
-          ...home.css.map((f) => `<link rel="preload" as="style" href="${base}${f}" crossorigin>`),
-          ...home.js.map((f) => `<link rel="modulepreload" href="${base}${f}" crossorigin>`),
-        ].join('');
+        const links = home.js
+          .map((f) => `<link rel="modulepreload" href="${base}${f}" crossorigin>`)
+          .join('');
         let css = '';
         const withoutLinks = html.replace(
           /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\s*/g,
@@ -174,8 +325,17 @@ function firstScreen(apiBase: string | undefined): Plugin {
           },
         );
         for (const f of home.css) css += source(f);
+
         if (!withoutLinks.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+        // the entry is fetched (and compiled) from the start, and run by early.ts once the first
+        // screen is painted, so that the first paint never waits for the app's code
+        const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!entryScript.test(withoutLinks)) throw new Error('index.html has no entry script');
         return withoutLinks
+          .replace(
+            entryScript,
+            (_m, src: string) => `<link rel="modulepreload" crossorigin id="app-entry" href="${src}">`,
+          )
           .replace(
             '</head>',
             `<style>${css}</style><template id="home-preload">${links}</template>` +
@@ -198,6 +358,7 @@ export default defineConfig(({ mode }) => {
       ionicReactTreeShaking(),
       cspMeta(env.VITE_API_BASE),
       firstScreen(env.VITE_API_BASE),
+      compileHints(),
       VitePWA({
         // registered by the app itself, on the web only (src/platform/offline)
         injectRegister: false,

@@ -4,7 +4,9 @@
  * settings in the same run, in Chromium at 4x CPU throttling, median of RUNS cold starts:
  *  - the JavaScript the page asked for before it was interactive, gzipped;
  *  - cold start to an interactive screen: for the app, its own login screen in place of the
- *    one drawn from index.html, its button ready; for the empty page, its button ready;
+ *    one drawn from index.html, its login button ready (drawn, and hydrated where it is a toolkit
+ *    element: the login screen is drawn from plain elements before the toolkit has loaded); for the
+ *    empty page, its button ready;
  *  - the first contentful paint of each, in the same runs: for the app, the login form drawn
  *    from index.html, which takes typing from then on.
  * Run on demand: npx tsx bench/startup.bench.ts
@@ -28,8 +30,9 @@ interface Sample {
 }
 
 /**
- * One cold start: a fresh context, throttled CPU, until the ready element is drawn and hydrated and no
- * pre-drawn screen covers it. The JavaScript counted is what the page asked for before that moment.
+ * One cold start: a fresh context, throttled CPU, until the ready element of the app's own screen is
+ * drawn (a toolkit element: and hydrated) and no pre-drawn screen covers it. The JavaScript counted is
+ * what the page asked for before that moment.
  */
 async function coldStart(browser: Browser, url: string, ready: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -51,8 +54,9 @@ async function coldStart(browser: Browser, url: string, ready: string): Promise<
   // passed as text: the bench runner's transpiler would decorate a function with helpers the page lacks
   const seen = await page.evaluate<{ ms: number; fcp: number; asked: string[] }>(`new Promise((done) => {
     const check = () => {
-      const el = document.querySelector(${JSON.stringify(ready)});
-      if (el && el.classList.contains('hydrated') && el.getBoundingClientRect().height > 0 && !document.getElementById('first-screen')) {
+      const el = document.querySelector('#root ' + ${JSON.stringify(ready)});
+      const hydrated = el && (!el.localName.includes('-') || el.classList.contains('hydrated'));
+      if (hydrated && el.getBoundingClientRect().height > 0 && !document.getElementById('first-screen')) {
         const ms = performance.now();
         const asked = performance.getEntriesByType('resource').filter((e) => e.startTime <= ms).map((e) => e.name);
         // the paint entry is written once the frame is drawn
@@ -90,7 +94,7 @@ async function main() {
   const emptyRuns: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
     // interleaved, so machine noise falls on both
-    appRuns.push(await coldStart(browser, app.url, 'ion-button.login-button'));
+    appRuns.push(await coldStart(browser, app.url, '.login-button'));
     emptyRuns.push(await coldStart(browser, empty.url, 'ion-button[data-testid="ready"]'));
   }
   await browser.close();

@@ -30,6 +30,9 @@ export async function hardwareBackOn(page: Page): Promise<void> {
     };
   });
   await page.goto('/?ionic:persistConfig=true&ionic:hardwareBackButton=true');
+  // Ionic reads its URL settings when it starts, which the login screen leaves to the first touch
+  await page.getByTestId('phone').focus();
+  await expect(page.locator('html')).toHaveAttribute('mode', 'md');
 }
 
 export async function pressBack(page: Page, kind: Kind): Promise<void> {
@@ -41,8 +44,9 @@ export async function pressBack(page: Page, kind: Kind): Promise<void> {
   } else await page.goBack();
 }
 
-/** The titles of the screens on the stack, root first. */
-export const stack = (page: Page) => page.locator('ion-nav ion-title').allInnerTexts();
+/** The titles of the screens on the stack, root first (the login screen drawn before the navigation too). */
+export const stack = (page: Page) =>
+  page.locator('ion-nav ion-title, .login-stage .md-title').allInnerTexts();
 
 export const ACTIVITY_TITLE = '2026 智慧城市发展论坛';
 export const HOME = ['活动列表'];

@@ -62,26 +62,27 @@ function layoutShift(page: Page): Promise<number> {
   );
 }
 
-// pre-drawn element → the app's element that takes its place
+// pre-drawn element → the app's element that takes its place (the login screen is drawn from the same
+// plain elements and rules as the pre-drawn one; the list's frame stands in for the toolkit's)
 const LOGIN_PAIRS: Array<[string, string]> = [
-  ['.first-login .first-header', 'ion-header'],
-  ['.first-login .first-title', 'ion-title'],
-  ['.first-login .first-content', 'ion-content'],
+  ['.first-login .md-header', '#root .md-header'],
+  ['.first-login .md-title', '#root .md-title'],
+  ['.first-login .login-view', '#root .login-view'],
   ['.first-login .login-logo img', '.login-logo img'],
   ['.first-login .login-product', '.login-product'],
   ['.first-login .login-field:nth-child(2)', '.login-field:nth-child(2)'],
   ['[data-first="phone"]', 'input#phone'],
-  ['.first-login .login-field:nth-child(2) .first-icon', '.login-field:nth-child(2) ion-icon'],
+  ['.first-login .login-field:nth-child(2) .md-icon', '.login-field:nth-child(2) .md-icon'],
   ['[data-first="password"]', 'input#password'],
-  ['.first-login .login-field:nth-child(3) .first-icon', '.login-field:nth-child(3) ion-icon'],
-  ['[data-first="mode-switch"]', 'ion-button.mode-switch'],
-  ['[data-first="login-button"]', 'ion-button.login-button'],
+  ['.first-login .login-field:nth-child(3) .md-icon', '.login-field:nth-child(3) .md-icon'],
+  ['[data-first="mode-switch"]', 'button.mode-switch'],
+  ['[data-first="login-button"]', 'button.login-button'],
 ];
 const HOME_PAIRS: Array<[string, string]> = [
-  ['.first-home .first-header', 'ion-header'],
-  ['.first-home .first-title', 'ion-title'],
+  ['.first-home .md-header', 'ion-header'],
+  ['.first-home .md-title', 'ion-title'],
   ['[data-first="logout"]', '[data-testid="logout"]'],
-  ['.first-home .first-content', 'ion-content'],
+  ['.first-home .md-content', 'ion-content'],
   ['.first-home .list-heading', '.list-heading'],
   ['.first-home .list-divider', '.list-divider'],
   ['.first-home .load-more', '[data-testid="load-more"]'],
@@ -305,55 +306,101 @@ test.describe('the first screen, before the app starts', () => {
     expect(backend.bodies('login/post_login')).toEqual([]);
   });
 
-  for (const [name, session] of [
-    ["a login start asks for it once the login screen is the app's", null],
-    ['a stored session asks for it at once, beside the entry', SESSION],
-  ] as const)
-    test(`the home screen's code: ${name}`, async ({ page, backend }) => {
-      backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
-      await storeSession(page, session);
-      // when the pre-drawn screen leaves the page
-      await page.addInitScript(() => {
-        let seen = false;
-        new MutationObserver(() => {
-          const there = document.getElementById('first-screen') !== null;
-          if (there) seen = true;
-          else if (seen && !('firstScreenGoneAt' in window))
-            Object.assign(window, { firstScreenGoneAt: performance.now() });
-        }).observe(document, { childList: true, subtree: true });
-      });
-      await page.goto('/');
-      await expect(earlyScreen(page)).toHaveCount(0);
-      const home = await page
-        .locator('#home-preload')
-        .evaluate((t: HTMLTemplateElement) =>
-          [...t.content.querySelectorAll('link[rel=modulepreload]')].map(
-            (l) => new URL(l.getAttribute('href') ?? '', location.href).href,
-          ),
-        );
-      // the screen's own chunk (others of the list may be shared with what the first screen loads)
-      const own = home.filter((f) => /\/MainPage-[^/]+\.js$/.test(f));
-      expect(own).toHaveLength(1);
-      const asked = () =>
-        page.evaluate((files) => {
-          const at = performance.getEntriesByType('resource');
-          return files.map((f) => at.find((e) => e.name === f)?.startTime ?? null);
-        }, home);
-      await expect.poll(async () => (await asked()).every((t) => t !== null)).toBe(true);
-      const gone = await page.evaluate(
-        () => (window as unknown as { firstScreenGoneAt: number }).firstScreenGoneAt,
+  /** The files the build lists for the home screen: the toolkit, the shell, the list (early.ts). */
+  const homeFiles = (page: Page) =>
+    page
+      .locator('#home-preload')
+      .evaluate((t: HTMLTemplateElement) =>
+        [...t.content.querySelectorAll('link[rel=modulepreload]')].map(
+          (l) => new URL(l.getAttribute('href') ?? '', location.href).href,
+        ),
       );
-      const [at] = await page.evaluate(
-        (f) =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name === f)
-            .map((e) => e.startTime),
-        own[0] ?? '',
-      );
-      if (session === null) expect(at).toBeGreaterThan(gone);
-      else expect(at).toBeLessThan(gone);
+  /** When each file was first asked for (null: not yet). */
+  const askedAt = (page: Page, files: string[]) =>
+    page.evaluate((fs) => {
+      const at = performance.getEntriesByType('resource');
+      return fs.map((f) => at.find((e) => e.name === f)?.startTime ?? null);
+    }, files);
+
+  test("the home screen's code: a stored session asks for it at once, beside the entry", async ({
+    page,
+    backend,
+  }) => {
+    backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+    await storeSession(page, SESSION);
+    // when the pre-drawn screen leaves the page
+    await page.addInitScript(() => {
+      let seen = false;
+      new MutationObserver(() => {
+        const there = document.getElementById('first-screen') !== null;
+        if (there) seen = true;
+        else if (seen && !('firstScreenGoneAt' in window))
+          Object.assign(window, { firstScreenGoneAt: performance.now() });
+      }).observe(document, { childList: true, subtree: true });
     });
+    await page.goto('/');
+    await expect(earlyScreen(page)).toHaveCount(0);
+    const home = await homeFiles(page);
+    // the screen's own chunk and the shell's (others of the list may be shared with the entry)
+    expect(home.filter((f) => /\/(MainPage|Shell)-[^/]+\.js$/.test(f))).toHaveLength(2);
+    await expect.poll(async () => (await askedAt(page, home)).every((t) => t !== null)).toBe(true);
+    const gone = await page.evaluate(
+      () => (window as unknown as { firstScreenGoneAt: number }).firstScreenGoneAt,
+    );
+    for (const at of await askedAt(page, home)) expect(at).toBeLessThan(gone);
+  });
+
+  test("a stored session asks for the list while the home screen's code still loads, and only once", async ({
+    page,
+    backend,
+  }) => {
+    backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+    await storeSession(page, SESSION);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/MainPage-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => backend.bodies('index/index').length).toBe(1);
+    release();
+    await expect(page.getByTestId('activity-card')).toHaveText(/2026 智慧城市发展论坛/);
+    await expect(earlyScreen(page)).toHaveCount(0);
+    expect(backend.bodies('index/index')).toEqual([expect.objectContaining({ page: 1 })]);
+  });
+
+  test('a login start draws the login screen without the toolkit, and loads it at the first touch', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('login/post_login', ok({ user_id: 7, token: 'tok-7' }));
+    backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+    await page.goto('/');
+    await expect(earlyScreen(page)).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    const home = await homeFiles(page);
+    expect(home.filter((f) => /\/(MainPage|Shell)-[^/]+\.js$/.test(f))).toHaveLength(2);
+    // the app's own login screen, and nothing of the toolkit's code nor any of its elements
+    await expect(page.getByTestId('phone')).toBeVisible();
+    expect(await askedAt(page, home)).toEqual(home.map(() => null));
+    expect(
+      await page.evaluate(
+        () => [...document.querySelectorAll('*')].filter((e) => e.localName.startsWith('ion-')).length,
+      ),
+    ).toBe(0);
+    // the first touch asks for all of it
+    await page.getByTestId('phone').click();
+    await expect.poll(async () => (await askedAt(page, home)).every((t) => t !== null)).toBe(true);
+    await page.getByTestId('phone').fill('13800000001');
+    await page.getByTestId('password').fill('246810');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByTestId('activity-card')).toHaveText(/2026 智慧城市发展论坛/);
+    await expect(page.getByTestId('back')).toHaveCount(0);
+    // the plain login frame has given way to the toolkit's list, which is the only screen
+    await expect(page.locator('.login-stage')).toHaveCount(0);
+    await expect(page.getByTestId('phone')).toHaveCount(0);
+  });
 
   test('a stored session whose restore never ends: the login frame takes over after 3 s', async ({
     page,

@@ -143,11 +143,16 @@ export async function expectNoOverlay(page: Page): Promise<void> {
 
 /** Opens the app with a stored session (the token kept in the stored text, as older installs did). */
 export async function openSignedIn(page: Page): Promise<void> {
-  await page.goto('/');
+  // stored from a page of the origin that runs no app, so that no start of the app races the write
+  await page.goto('/manifest.webmanifest');
   await page.evaluate(() =>
     localStorage.setItem('userInfoData', JSON.stringify({ user_id: 7, token: 'tok-7' })),
   );
-  await page.reload();
+  // in that page's place in the history, so that back from the app's root screen leaves the tab
+  await Promise.all([
+    page.waitForURL((url) => url.pathname === '/'),
+    page.evaluate(() => location.replace('/')),
+  ]);
 }
 
 /**
@@ -157,8 +162,9 @@ export async function openSignedIn(page: Page): Promise<void> {
  */
 export async function holdAppStart(page: Page): Promise<() => void> {
   const html = await (await page.request.get('/')).text();
-  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
-  if (!entry) throw new Error('index.html has no entry script');
+  // the entry, which index.html fetches from the start and runs once the first screen is painted
+  const entry = /<link [^>]*id="app-entry" href="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html names no entry script');
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(`**${entry}`, async (route) => {

@@ -131,9 +131,9 @@ test.describe('login form and the keyboard', () => {
     await page.keyboard.press('Tab');
     await expect(page.getByTestId('password')).toBeFocused();
     await page.keyboard.press('Tab');
-    await expect(page.locator('ion-button.mode-switch')).toBeFocused();
+    await expect(page.locator('button.mode-switch')).toBeFocused();
     await page.keyboard.press('Tab');
-    await expect(page.locator('ion-button.login-button')).toBeFocused();
+    await expect(page.locator('button.login-button')).toBeFocused();
   });
 });
 

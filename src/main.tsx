@@ -1,18 +1,17 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
-import { installRoutes } from './routes/MainRoutes';
 import { ActivityListModel } from './models/ActivityListModel';
-import { open, openRouteByName } from './routes/open';
-import { MainRoute } from './routes/MainRoute';
+import { MainRoute, startOnce, withShell } from './routes/MainRoute';
 import { registerOfflineShell } from './platform/offline';
 import { firstScreenGone } from './firstScreen/handOver';
 
+// the page's own look: the toolkit's global styles and the app's, needed by the first screen already
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+import './toolkitLook.css';
 
 declare global {
   interface Window {
@@ -20,7 +19,7 @@ declare global {
     __HALVORA_NO_ANIMATIONS__?: boolean;
     /** Debug builds only: open a route by name from the console. */
     __halvoraDebug?: {
-      openRoute: typeof openRouteByName;
+      openRoute: (name: string, args?: unknown) => Promise<unknown>;
       /** A guest's details, for an activity given as its JSON. */
       guestDetails: (activity: unknown, guestId: string) => Promise<unknown>;
       /** An activity record from its JSON, for `openRoute` arguments that take one. */
@@ -29,18 +28,18 @@ declare global {
   }
 }
 
-installRoutes();
 if (config.debugLog) {
   window.__halvoraDebug = {
-    openRoute: openRouteByName,
+    openRoute: (name, args) => withShell((shell) => shell.openRouteByName(name, args)),
     guestDetails: (activity, guestId) =>
-      open('GuestInfoPage', { model: ActivityListModel.fromJson(activity), guest_id: guestId }),
+      withShell((shell) =>
+        shell.open('GuestInfoPage', { model: ActivityListModel.fromJson(activity), guest_id: guestId }),
+      ),
     activity: (json) => ActivityListModel.fromJson(json),
   };
 }
 
-setupIonicReact({ mode: 'md', animated: !window.__HALVORA_NO_ANIMATIONS__ });
-
+startOnce();
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<MainRoute />);
 // the service worker's downloads wait until the first screen is the app's

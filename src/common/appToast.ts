@@ -1,5 +1,6 @@
 import { createAnimation, toastController, type Animation } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { setUpIonic } from './ionicSetup';
 
 /** The app toast's element and look, loaded with the first message (Common.showAppToast). */
 
@@ -49,6 +50,7 @@ function leaveAnimation(baseEl: HTMLElement): Animation {
 
 /** A toast for `text` at the top, made but not yet shown. */
 export function createAppToast(text: string): Promise<HTMLIonToastElement> {
+  setUpIonic();
   defineCustomElement();
   return toastController.create({
     message: text,

@@ -20,10 +20,30 @@
     // unreadable: the login screen, as the app decides too
   }
   root.dataset.firstScreen = signedIn ? 'home' : 'login';
-  // a signed-in start fetches the home screen's code beside the entry's
-  const preload = document.getElementById('home-preload');
-  if (signedIn && preload instanceof HTMLTemplateElement)
-    document.head.append(preload.content.cloneNode(true));
+
+  // The app's entry (fetched from the start by the link that names it) runs once the first screen is
+  // painted: once the page is parsed and a frame has been drawn (a script added in a frame runs after
+  // its paint). A hidden page paints nothing, and runs it at once. A signed-in start then fetches the
+  // home screen's code too, which the first screen does not wait for either.
+  const runApp = () => {
+    const preload = document.getElementById('home-preload');
+    if (signedIn && preload instanceof HTMLTemplateElement)
+      document.head.append(preload.content.cloneNode(true));
+    const entry = document.getElementById('app-entry');
+    if (!(entry instanceof HTMLLinkElement)) return;
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry.href;
+    document.head.append(script);
+  };
+  const afterPaint = () => {
+    if (document.visibilityState === 'hidden' || performance.getEntriesByType('paint').length > 0) runApp();
+    else requestAnimationFrame(runApp);
+  };
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', afterPaint, { once: true });
+  else afterPaint();
 
   const screen = () => document.getElementById('first-screen');
   const inScreen = (target: EventTarget | null): target is HTMLElement =>

@@ -19,6 +19,8 @@ interface Screen {
   counterparts: Record<string, string>;
   /** A tap that waited → what makes it again on the app's screen. */
   actions: Record<string, (page: HTMLElement) => void>;
+  /** What scrolls: in the pre-drawn screen, and in the app's. */
+  scroll: { early: string; app: (page: HTMLElement) => Element | null };
 }
 
 const SCREENS: Record<Kind, Screen> = {
@@ -27,18 +29,23 @@ const SCREENS: Record<Kind, Screen> = {
     counterparts: {
       phone: 'input#phone',
       password: 'input#password',
-      'mode-switch': 'ion-button.mode-switch',
-      'login-button': 'ion-button.login-button',
+      'mode-switch': 'button.mode-switch',
+      'login-button': 'button.login-button',
     },
     actions: {
-      switch: (page) => page.querySelector<HTMLElement>('ion-button.mode-switch')?.click(),
+      switch: (page) => page.querySelector<HTMLElement>('button.mode-switch')?.click(),
       submit: (page) => page.querySelector<HTMLFormElement>('form.login-form')?.requestSubmit(),
     },
+    scroll: { early: '.login-scroll', app: (page) => page.querySelector('.login-scroll') },
   },
   home: {
     marker: '[data-testid="logout"]',
     counterparts: { logout: '[data-testid="logout"]' },
     actions: { logout: (page) => page.querySelector<HTMLElement>('[data-testid="logout"]')?.click() },
+    scroll: {
+      early: '.md-content',
+      app: (page) => page.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll') ?? null,
+    },
   },
 };
 
@@ -57,12 +64,10 @@ export function firstScreenGone(): Promise<void> {
 }
 
 /**
- * The screen on top of the app's stack once it is visible and drawn in full, provided the screen that
- * holds `marker` is on the stack: that one, or one opened over it before it was drawn (a resumed desk).
+ * The page on top of the toolkit's navigation `nav` once it is visible and drawn in full (each of its
+ * toolkit elements rendered, its icons in), else null.
  */
-function drawnPage(marker: string): HTMLElement | null {
-  const nav = document.querySelector(marker)?.closest('ion-nav');
-  if (!nav) return null;
+export function navPageDrawn(nav: Element): HTMLElement | null {
   const pages = [...nav.children].filter(
     (c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('ion-page'),
   );
@@ -78,25 +83,21 @@ function drawnPage(marker: string): HTMLElement | null {
 }
 
 /**
- * A login start leaves the home screen's code out of the first screen's way (early.ts fetches it only
- * for a stored session); once the login screen is the app's, it is fetched while the operator types.
+ * The app's screen on top once it is drawn, provided the screen that holds `marker` is there: in the
+ * toolkit's navigation that one, or one opened over it before it was drawn (a resumed desk); drawn
+ * without the toolkit (the login screen of a start without a session), its page as soon as it is in.
  */
-function warmUpHome(): void {
-  const links = document.getElementById('home-preload');
-  if (!(links instanceof HTMLTemplateElement)) return;
-  const fetchHome = () => document.head.append(links.content.cloneNode(true));
-  if ('requestIdleCallback' in window) requestIdleCallback(fetchHome, { timeout: 2000 });
-  else setTimeout(fetchHome, 200);
+function drawnPage(marker: string): HTMLElement | null {
+  const el = document.querySelector(marker);
+  if (!el) return null;
+  const nav = el.closest('ion-nav');
+  return nav ? navPageDrawn(nav) : el.closest<HTMLElement>('.md-page');
 }
 
 /** Sets a field the way typing does, so that the screen's own state follows. */
 function type(input: HTMLInputElement, value: string): void {
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
   input.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
-function scroller(page: HTMLElement): HTMLElement | null {
-  return page.querySelector('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll') ?? null;
 }
 
 function takeOver(pre: HTMLElement, shown: Kind, target: Kind, page: HTMLElement | null): void {
@@ -106,7 +107,7 @@ function takeOver(pre: HTMLElement, shown: Kind, target: Kind, page: HTMLElement
     key && page ? page.querySelector<HTMLElement>(screen.counterparts[key] ?? ':not(*)') : null;
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && pre.contains(active) ? active : null;
-  const scrollTop = pre.querySelector(`.first-${shown} .first-content`)?.scrollTop ?? 0;
+  const scrollTop = pre.querySelector(`.first-${shown} ${SCREENS[shown].scroll.early}`)?.scrollTop ?? 0;
   const queued = (pre.dataset.queued ?? '').split(' ').filter(Boolean);
 
   if (own) {
@@ -124,10 +125,9 @@ function takeOver(pre: HTMLElement, shown: Kind, target: Kind, page: HTMLElement
   pre.remove();
   document.documentElement.removeAttribute('data-first-screen');
   document.getElementById('root')?.removeAttribute('aria-hidden');
-  if (target === 'login') warmUpHome();
   if (!own || !page) return;
 
-  const scroll = scroller(page);
+  const scroll = screen.scroll.app(page);
   if (scroll && scrollTop > 0) scroll.scrollTop = scrollTop;
   const focus = counterpart(focused?.dataset.first);
   if (focused && focus) {
@@ -168,7 +168,9 @@ export function handOverFirstScreen(signedIn: Promise<boolean>): void {
       // a restore still under way shows the login frame meanwhile
       const target = decided ?? 'login';
       if (!page) debugLog(`first screen: the app's ${target} screen was not drawn within ${GIVE_UP_MS} ms`);
-      const fallback = document.querySelector(SCREENS[target].marker)?.closest<HTMLElement>('.ion-page');
+      const fallback = document
+        .querySelector(SCREENS[target].marker)
+        ?.closest<HTMLElement>('.ion-page, .md-page');
       // taps and typing carry over only to the screen they were made on
       takeOver(pre, shown, target, page ?? fallback ?? null);
       settle();

@@ -2,13 +2,15 @@ import { lazy } from 'react';
 import { LoginView } from '../widgets/LoginView';
 import { installScreens, type ScreenComponents } from './open';
 
+const homeScreen = () => import('../widgets/MainPage').then((m) => ({ default: m.MainPage }));
+
 /**
  * The screens of the screen table (`screens.ts`), each under its row's name. This is the top layer:
  * the one file that imports screens. Every screen but the login screen loads on first use.
  */
 export const screenComponents: ScreenComponents = {
   login: LoginView,
-  home: lazy(() => import('../widgets/MainPage').then((m) => ({ default: m.MainPage }))),
+  home: lazy(homeScreen),
   activityDetails: lazy(() => import('../widgets/ActivityDetailsPage')),
   GuestList: lazy(() => import('../widgets/GuestListPage')),
   SignPointsPage: lazy(() => import('../widgets/SignPointsPage')),
@@ -29,7 +31,13 @@ export const screenComponents: ScreenComponents = {
   OfflineQueuePage: lazy(() => import('../widgets/OfflineQueuePage')),
 };
 
-/** Called once by the entry before the root view starts. */
+/** Called once by the shell before its navigation is drawn. */
 export function installRoutes(): void {
   installScreens(screenComponents);
+}
+
+/** Loads the home screen's code ahead of its first drawing, which then need not wait for it. */
+export async function loadHomeScreen(): Promise<void> {
+  const { default: MainPage } = await homeScreen();
+  installScreens({ home: MainPage });
 }

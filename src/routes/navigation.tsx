@@ -41,6 +41,11 @@ export type Render = () => ReactElement;
 
 let navEl: HTMLIonNavElement | null = null;
 let pending: Array<() => void> = [];
+/** The root screen the stack was replaced with before any navigation was drawn: the one it starts with. */
+let rootBeforeNav: (() => ReactElement) | undefined;
+let attached!: () => void;
+const firstAttached = new Promise<void>((resolve) => (attached = resolve));
+const wantedListeners = new Set<() => void>();
 let nextId = 1;
 const entries: Entry[] = [];
 const depthListeners = new Set<(depth: number) => void>();
@@ -79,6 +84,7 @@ function makeEntry<T>(
 
 function withNav<T>(run: (nav: HTMLIonNavElement) => T | Promise<T>): Promise<T> {
   if (navEl) return Promise.resolve(run(navEl));
+  for (const l of wantedListeners) l();
   return new Promise<T>((resolve, reject) => {
     pending.push(() => Promise.resolve(run(navEl as HTMLIonNavElement)).then(resolve, reject));
   });
@@ -101,6 +107,8 @@ async function popTop(result: unknown): Promise<void> {
 export function attachNav(el: HTMLIonNavElement | null): void {
   navEl = el;
   if (el) {
+    rootBeforeNav = undefined;
+    attached();
     const queued = pending;
     pending = [];
     for (const run of queued) run();
@@ -152,7 +160,13 @@ export const navigation = {
     const { entry } = makeEntry(name, 0);
     const removed = entries.splice(0, entries.length, entry);
     notifyDepth();
-    void withNav((nav) => nav.setRoot(hosted(entry, render)));
+    if (navEl) void navEl.setRoot(hosted(entry, render));
+    else {
+      // no navigation drawn yet: it starts with this screen, and what waited for it is gone with the stack
+      rootBeforeNav = hosted(entry, render);
+      pending = [];
+      for (const l of wantedListeners) l();
+    }
     // Screens that never mounted settle here; mounted ones settle again harmlessly on unmount.
     for (const e of removed) e.settle(e.result);
   },
@@ -196,11 +210,29 @@ export const navigation = {
     return () => depthListeners.delete(listener);
   },
 
-  /** The first root screen, for the `root` of `ion-nav` when the app starts. */
+  /**
+   * The first root screen, for the `root` of `ion-nav` when it is first drawn: the screen the whole
+   * stack was replaced with before then (a login made before the toolkit was loaded), else `render`.
+   */
   initialRoot(render: Render, name?: string): () => ReactElement {
+    if (rootBeforeNav) return rootBeforeNav;
     const { entry } = makeEntry(name, 0);
     entries.splice(0, entries.length, entry);
     return hosted(entry, render);
+  },
+
+  /**
+   * Calls `listener` whenever a screen is asked for while no navigation is drawn (the app started
+   * without the toolkit): the top layer then draws it. Returns the removal.
+   */
+  onWanted(listener: () => void): () => void {
+    wantedListeners.add(listener);
+    return () => wantedListeners.delete(listener);
+  },
+
+  /** Resolves once the navigation is first drawn. */
+  attached(): Promise<void> {
+    return firstAttached;
   },
 };
 
@@ -274,6 +306,17 @@ function leaveApp(): Promise<void> {
   return appLifecycle()
     .exitApp()
     .catch((e: unknown) => debugLog(`退出应用：${errorMessage(e)}`));
+}
+
+/**
+ * The back rule while the only screen is one drawn before the navigation (the login screen of a
+ * start without a session): it is the root screen, so the Android back button leaves the app, and
+ * the browser's back leaves the page by itself. Returns the removal.
+ */
+export function installRootScreenBack(): () => void {
+  const onBack = () => void leaveApp();
+  document.addEventListener('backbutton', onBack);
+  return () => document.removeEventListener('backbutton', onBack);
 }
 
 /**

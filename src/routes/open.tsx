@@ -3,6 +3,7 @@ import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { debugLog } from '../common/log';
 import { AppRoute, MessagePage } from './AppRoute';
 import { navigation } from './navigation';
+import { installRootScreens } from './rootScreens';
 import { screenTable, type ArgsIn, type PropsOf, type ResultOf, type ScreenName } from './screens';
 
 /**
@@ -100,14 +101,5 @@ export function openRouteByName<T = unknown>(name: string, args?: unknown): Prom
   return navigation.push<T>(() => page, name);
 }
 
-/** Replaces the whole stack with the home screen, as the root route `/`. */
-export function showHome(): void {
-  const page = screenPage('home', undefined);
-  navigation.replaceAll(() => page, '/');
-}
-
-/** Replaces the whole stack with a login frame (logout). */
-export function showLogin(): void {
-  const page = screenPage('login', undefined);
-  navigation.replaceAll(() => page, 'login');
-}
+installRootScreens((screen) => screenPage(screen, undefined));
+export { showHome, showLogin } from './rootScreens';

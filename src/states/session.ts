@@ -32,12 +32,14 @@ export async function saveSession(data: Record<string, JsonValue>, stores = devi
  * record has a `user_id`; rejects when the stored text is not a session.
  */
 export async function restoreSession(stores = deviceStores()): Promise<boolean> {
+  // both stores are read at once: a start waits for the slower one only.
+  // An unreadable protected store leaves the token kept in the text, if any.
+  const sealed = stores.credentials.get(SESSION_KEY).catch(() => null);
   const text = await stores.preferences.get(SESSION_KEY);
   if (text === null) return false;
   const stored: unknown = JSON.parse(text);
   if (!isJsonObject(stored)) throw new Error('stored session is not a JSON object');
-  // An unreadable protected store leaves the token kept in the text, if any.
-  const token = await stores.credentials.get(SESSION_KEY).catch(() => null);
+  const token = await sealed;
   const joined = token === null ? stored : { ...stored, token };
   return UserInfo.fromJson(joined).user_id !== undefined;
 }

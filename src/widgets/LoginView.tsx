@@ -1,21 +1,52 @@
-import { IonButton, IonContent } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../common/Common';
 import { postLogin, sendCode } from '../common/exchanges/login';
 import { config } from '../config';
-import { showHome } from '../routes/open';
+import { showHome } from '../routes/rootScreens';
 import { EventBus } from '../states/EventBus';
 import { saveSession } from '../states/session';
 import { IconRow } from './ToolsControl/IconRow';
-import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { onEnterKey } from '../common/keys';
 import './LoginView.css';
 
 const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
 
-/** Signing in with a mobile number and a password or an SMS code. */
+/**
+ * The progress overlay with its text, drawn without the toolkit: a grey barrier that swallows every
+ * tap, the text under a circular spinner.
+ */
+function LoginOverlay({ text }: { text: string }) {
+  const stop = (e: React.SyntheticEvent) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  return (
+    <div
+      className="progress-overlay"
+      role="progressbar"
+      aria-busy="true"
+      aria-label={text}
+      data-testid="progress-overlay"
+      onClick={stop}
+      onPointerDown={stop}
+    >
+      <div className="progress-box">
+        <svg className="login-spinner" viewBox="24 24 48 48" aria-hidden="true">
+          <circle cx="48" cy="48" r="20" />
+        </svg>
+        <span>{text}</span>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Signing in with a mobile number and a password or an SMS code. Drawn from plain elements, so that
+ * the app can show it before the toolkit has loaded (a start without a stored session); inside the
+ * navigation it is the body of its titled frame.
+ */
 export function LoginView() {
   const [codeMode, setCodeMode] = useState(false);
   const [phone, setPhone] = useState('');
@@ -130,92 +161,96 @@ export function LoginView() {
 
   const counting = countdown.current > 0 && timer.current !== null;
   return (
-    <IonContent className="login-view">
-      <form
-        className="login-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _loginAction();
-        }}
-      >
-        <div className="login-logo">
-          <img
-            src={config.logoUrl}
-            alt=""
-            onError={(e) => {
-              e.currentTarget.style.visibility = 'hidden';
-            }}
-          />
-          <div className="login-product">Halvora</div>
-        </div>
-        <IconRow
-          className="login-field"
-          icon={personOutline}
-          id="phone"
-          inputRef={phoneRef}
-          aria-label="手机号"
-          placeholder="请填写手机号"
-          inputMode="tel"
-          autoComplete="username"
-          enterKeyHint="next"
-          onKeyDown={onEnterKey(toSecret)}
-          value={phone}
-          onChange={setPhone}
-        />
-        {!codeMode && (
+    <div className="login-view" role="main">
+      <div className="login-scroll">
+        <form
+          className="login-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _loginAction();
+          }}
+        >
+          <div className="login-logo">
+            <img
+              src={config.logoUrl}
+              alt=""
+              onError={(e) => {
+                e.currentTarget.style.visibility = 'hidden';
+              }}
+            />
+            <div className="login-product">Halvora</div>
+          </div>
           <IconRow
             className="login-field"
-            icon={lockClosedOutline}
-            id="password"
-            inputRef={passwordRef}
-            aria-label="密码"
-            type="password"
-            placeholder="请输入6位密码"
-            autoComplete="current-password"
-            enterKeyHint="go"
-            onKeyDown={submitOnEnter}
-            value={password}
-            onChange={setPassword}
-            onCopy={(e) => e.preventDefault()}
-            onCut={(e) => e.preventDefault()}
+            icon={personOutline}
+            id="phone"
+            inputRef={phoneRef}
+            aria-label="手机号"
+            placeholder="请填写手机号"
+            inputMode="tel"
+            autoComplete="username"
+            enterKeyHint="next"
+            onKeyDown={onEnterKey(toSecret)}
+            value={phone}
+            onChange={setPhone}
           />
-        )}
-        {codeMode && (
-          <IconRow
-            className="login-field"
-            icon={lockClosedOutline}
-            id="code"
-            inputRef={codeRef}
-            aria-label="验证码"
-            placeholder="请输入6位验证码"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            enterKeyHint="go"
-            onKeyDown={submitOnEnter}
-            value={code}
-            onChange={onCodeInput}
-          >
-            <IonButton
-              className="code-button"
-              data-testid="send-code"
-              size="small"
-              disabled={counting}
-              color={counting ? 'medium' : 'primary'}
-              onClick={() => void _sendCodeAction()}
+          {!codeMode && (
+            <IconRow
+              className="login-field"
+              icon={lockClosedOutline}
+              id="password"
+              inputRef={passwordRef}
+              aria-label="密码"
+              type="password"
+              placeholder="请输入6位密码"
+              autoComplete="current-password"
+              enterKeyHint="go"
+              onKeyDown={submitOnEnter}
+              value={password}
+              onChange={setPassword}
+              onCopy={(e) => e.preventDefault()}
+              onCut={(e) => e.preventDefault()}
+            />
+          )}
+          {codeMode && (
+            <IconRow
+              className="login-field"
+              icon={lockClosedOutline}
+              id="code"
+              inputRef={codeRef}
+              aria-label="验证码"
+              placeholder="请输入6位验证码"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              enterKeyHint="go"
+              onKeyDown={submitOnEnter}
+              value={code}
+              onChange={onCodeInput}
             >
-              {counting ? `重新发送(${countdown.current}秒)` : '获取验证码'}
-            </IonButton>
-          </IconRow>
-        )}
-        <IonButton fill="clear" color="medium" className="mode-switch" onClick={switchMode}>
-          {codeMode ? '密码登录' : '验证码登录'}
-        </IonButton>
-        <IonButton expand="block" className="login-button" type="submit">
-          登录
-        </IonButton>
-      </form>
-      <ProgressOverlay visible={overlay !== null} text={overlay ?? undefined} />
-    </IonContent>
+              {/* a 44 px target around the small button it draws */}
+              <button
+                type="button"
+                className="md-button code-button"
+                data-testid="send-code"
+                disabled={counting}
+                onClick={() => void _sendCodeAction()}
+              >
+                <span className={counting ? 'code-button-face counting' : 'code-button-face'}>
+                  {counting ? `重新发送(${countdown.current}秒)` : '获取验证码'}
+                </span>
+              </button>
+            </IconRow>
+          )}
+          <button type="button" className="md-button md-clear mode-switch" onClick={switchMode}>
+            {codeMode ? '密码登录' : '验证码登录'}
+          </button>
+          <button type="submit" className="md-button md-solid login-button">
+            登录
+          </button>
+        </form>
+      </div>
+      {overlay !== null && <LoginOverlay text={overlay} />}
+    </div>
   );
 }

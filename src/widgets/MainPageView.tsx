@@ -3,6 +3,7 @@ import { debugLog } from '../common/log';
 import { getActivityPage } from '../common/exchanges/activities';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { open } from '../routes/open';
+import { takeFirstActivityPageAhead } from './activityListStart';
 import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
 import { LoadMoreFooter, usePullUpLoad } from './ToolsControl/LoadMoreFooter';
 
@@ -24,7 +25,9 @@ export function MainPageView() {
   }, []);
 
   const getListData = useCallback(async () => {
-    const outcome = await getActivityPage(page.current);
+    // the first page of a restored session was asked for while this screen loaded
+    const ahead = page.current === 1 ? takeFirstActivityPageAhead() : undefined;
+    const outcome = await (ahead ?? getActivityPage(page.current));
     if (outcome.kind === 'accepted') {
       const { total: pages, items } = outcome.data;
       setTotal(pages);
