@@ -47,15 +47,15 @@ describe('the scripted backend', () => {
   });
 
   it('records each request and its JSON body, as sent', async () => {
-    await post('index/checkIn', { check_id: 3, guest_id: '88' });
+    await post('index/beforeCheckIn', { check_id: 3, sign_code: 'A88' });
     expect(backend.sent).toEqual([
       {
-        path: 'index/checkIn',
-        url: `${BASE}/index/checkIn`,
+        path: 'index/beforeCheckIn',
+        url: `${BASE}/index/beforeCheckIn`,
         method: 'POST',
         contentType: 'application/json; charset=utf-8',
-        text: '{"check_id":3,"guest_id":"88"}',
-        body: { check_id: 3, guest_id: '88' },
+        text: '{"check_id":3,"sign_code":"A88"}',
+        body: { check_id: 3, sign_code: 'A88' },
       },
     ]);
   });

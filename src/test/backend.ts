@@ -9,10 +9,10 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
  * (`e2e/fixtures.ts`).
  *
  *   const backend = setupScriptedBackend({ otherwise: envelope(1) });
- *   backend.on('index/checkIn', [envelope(1, null, '签到成功'), { status: 502, body: '' }]);
+ *   backend.on('index/beforeCheckIn', [envelope(1, []), { status: 502, body: '' }]);
  *   backend.next({ abort: true });               // the next request, whatever its exchange
  *   ...
- *   expect(backend.bodies('index/checkIn')[0]).toMatchObject({ check_id: 3 });
+ *   expect(backend.bodies('index/beforeCheckIn')[0]).toMatchObject({ check_id: 3 });
  */
 
 /** What a scripted exchange answers: JSON with status 200, a raw body (status 200 unless given), a dropped connection, no answer at all, or whatever a function of the request makes. */
@@ -25,7 +25,7 @@ export type Scripted =
 
 /** One request as it reached the backend. */
 export interface Sent {
-  /** The exchange: the path under `/applets/`, e.g. 'index/checkIn'. */
+  /** The exchange: the path under `/applets/`, e.g. 'index/beforeCheckIn'. */
   path: string;
   url: string;
   method: string;
