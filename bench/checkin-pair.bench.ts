@@ -9,37 +9,17 @@
  * loop. Pair latency is measured from sending the lookup to receiving the check-in reply.
  */
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { DEMO_ACCOUNTS, DEMO_GUESTS } from '../server/demo.ts';
+import { startChild } from './child.ts';
 
 const DURATION = Number(process.env.DURATION ?? 5);
 const CONNECTIONS = 50;
-
-/** Starts a child that prints its address as the first http:// word on stdout. */
-function child(args: string[], env: Record<string, string>): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, args, {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: proc.stdout! });
-    const timer = setTimeout(() => reject(new Error('server did not start')), 20000);
-    lines.on('line', (line) => {
-      const url = /http:\/\/127\.0\.0\.1:\d+/.exec(line)?.[0];
-      if (url) {
-        clearTimeout(timer);
-        resolve({ url, proc });
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
 
 const TRIVIAL = `
 import Fastify from 'fastify';
@@ -216,13 +196,13 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'halvora-bench-'));
   // BENCH_NODE_ARGS, e.g. "--cpu-prof", goes to the backend's node for profiling.
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const backend = await child([...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+  const backend = await startChild([...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     PORT: '0',
     HOST: '127.0.0.1',
     HALVORA_DB: join(dir, 'bench.db'),
     HALVORA_DIST: join(dir, 'no-app'),
   });
-  const trivial = await child(['--input-type=module', '-e', TRIVIAL], {});
+  const trivial = await startChild(['--input-type=module', '-e', TRIVIAL], {});
   try {
     const login = await fetch(`${backend.url}/applets/login/post_login`, {
       method: 'POST',
