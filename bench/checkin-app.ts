@@ -81,3 +81,29 @@ export async function openSignIn(browser: Browser, url: string, initScript?: str
   await page.getByRole('heading', { name: POINT.name }).waitFor();
   return page;
 }
+
+/**
+ * Page code (run with `page.evaluate`) that makes the desk's two exchanges alone for `code`: a bare
+ * fetch of the lookup and, once its reply is read, of the submission for its last guest; it answers
+ * with the milliseconds the pair took.
+ */
+export function barePair(session: { user_id: number; token: string }, code: string): string {
+  const body = JSON.stringify({
+    ...session,
+    device_type: 'phone',
+    form_id: FORM_ID,
+    point_id: POINT.id,
+    check_id: POINT.id,
+  });
+  return `(async () => {
+    const post = (path, extra) => fetch('/applets/index/' + path + '?bare', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ ...${body}, ...extra }),
+    }).then((r) => r.text());
+    const t0 = performance.now();
+    const found = JSON.parse(await post('beforeCheckIn', { sign_code: ${JSON.stringify(code)} }));
+    await post('checkIn', { guest_id: found.data[found.data.length - 1].id });
+    return performance.now() - t0;
+  })()`;
+}

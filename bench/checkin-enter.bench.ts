@@ -8,7 +8,7 @@
  * the first frame drawn with the card showing that result.
  * Run on demand: npx tsx bench/checkin-enter.bench.ts
  */
-import { appServer, FORM_ID, freshGuests, leadSession, openSignIn, POINT } from './checkin-app';
+import { appServer, barePair, freshGuests, leadSession, openSignIn } from './checkin-app';
 import { launchChromium, median } from './common';
 
 const RUNS = Number(process.env.RUNS ?? 40);
@@ -63,26 +63,7 @@ try {
     })`);
     await page.keyboard.press('Enter');
     await done;
-    const body = JSON.stringify({
-      ...session,
-      device_type: 'phone',
-      form_id: FORM_ID,
-      point_id: POINT.id,
-      check_id: POINT.id,
-    });
-    bare.push(
-      await page.evaluate<number>(`(async () => {
-        const post = (path, extra) => fetch('/applets/index/' + path + '?bare', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json; charset=utf-8' },
-          body: JSON.stringify({ ...${body}, ...extra }),
-        }).then((r) => r.text());
-        const t0 = performance.now();
-        const found = JSON.parse(await post('beforeCheckIn', { sign_code: ${JSON.stringify(codes[RUNS + i])} }));
-        await post('checkIn', { guest_id: found.data[found.data.length - 1].id });
-        return performance.now() - t0;
-      })()`),
-    );
+    bare.push(await page.evaluate<number>(barePair(session, codes[RUNS + i]!)));
   }
   const m = (await page.evaluate(`({
     enter: window.__enter,

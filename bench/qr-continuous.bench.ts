@@ -11,7 +11,7 @@ import { execSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { DEMO_GUESTS } from '../server/demo';
 import { signPointSettingsKey } from '../src/states/signPointSettings';
-import { appServer, FORM_ID, freshGuests, leadSession, openSignIn, POINT } from './checkin-app';
+import { appServer, barePair, FORM_ID, freshGuests, leadSession, openSignIn, POINT } from './checkin-app';
 import { launchChromium, median } from './common';
 import { H, renderFrame, square, W, writeY4m } from './qr-frames';
 
@@ -139,28 +139,9 @@ try {
       const end = m.submit[i]?.[1] ?? NaN;
       return (m.cards.find((c) => c.at >= end)?.at ?? NaN) - end;
     });
-    const body = JSON.stringify({
-      ...session,
-      device_type: 'phone',
-      form_id: FORM_ID,
-      point_id: POINT.id,
-      check_id: POINT.id,
-    });
     const bare: number[] = [];
     for (const code of codes.slice(GUESTS, 2 * GUESTS))
-      bare.push(
-        await page.evaluate<number>(`(async () => {
-          const post = (path, extra) => fetch('/applets/index/' + path + '?bare', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json; charset=utf-8' },
-            body: JSON.stringify({ ...${body}, ...extra }),
-          }).then((r) => r.text());
-          const t0 = performance.now();
-          const found = JSON.parse(await post('beforeCheckIn', { sign_code: ${JSON.stringify(code)} }));
-          await post('checkIn', { guest_id: found.data[found.data.length - 1].id });
-          return performance.now() - t0;
-        })()`),
-      );
+      bare.push(await page.evaluate<number>(barePair(session, code)));
     const med = median(perGuest);
     console.log(
       `guests: ${GUESTS} in a row, each code ${(SHOWN / FPS).toFixed(1)} s in view at ${FPS} frames/s`,
