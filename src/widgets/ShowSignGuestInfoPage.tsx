@@ -15,6 +15,7 @@ import { IonReorder, IonReorderGroup, type ReorderEndDetail } from './ToolsContr
 import { StripButton } from './ToolsControl/StripButton';
 import { trapFocus } from '../common/keys';
 import './ShowSignGuestInfoPage.css';
+import { ModalBarrier } from './ToolsControl/ModalBarrier';
 
 /** The toast view's own look, for the one message of this page; it replaces a toast still showing. */
 async function showPlainToast(message: string): Promise<void> {
@@ -106,17 +107,7 @@ export function SortList({
   }
 
   return (
-    <div
-      className="sort-barrier"
-      slot="fixed"
-      role="presentation"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
-      }}
-    >
+    <ModalBarrier className="sort-barrier" onClose={onClose}>
       <div
         ref={panel}
         className="sort-panel"
@@ -162,7 +153,7 @@ export function SortList({
         </div>
         <StripButton text="返回" action={onClose} color="#448AFF" textColor="#fff" raised={false} />
       </div>
-    </div>
+    </ModalBarrier>
   );
 }
 

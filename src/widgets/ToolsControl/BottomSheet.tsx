@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { trapFocus } from '../../common/keys';
 import { closesOnBack, usePage } from '../../routes/navigation';
 import './BottomSheet.css';
+import { ModalBarrier } from './ModalBarrier';
 
 /**
  * A modal sheet at the bottom of the screen over a grey barrier: a tap on the barrier, Escape or back
@@ -37,17 +38,7 @@ export function BottomSheet({
   }, []);
 
   return (
-    <div
-      className="sheet-barrier"
-      slot="fixed"
-      role="presentation"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
-      }}
-    >
+    <ModalBarrier className="sheet-barrier" onClose={onClose}>
       <div
         ref={sheet}
         className={className ? `sheet-panel ${className}` : 'sheet-panel'}
@@ -62,6 +53,6 @@ export function BottomSheet({
         </h2>
         {children}
       </div>
-    </div>
+    </ModalBarrier>
   );
 }
