@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_GUESTS, KNOWN_GUESTS } from './demo.ts';
-import { dhash, hammingDistance, MATCH_DISTANCE, MAX_PHOTO_BYTES, MAX_PHOTO_SIDE } from './facematch.ts';
+import { dhash, hammingDistance, MAX_PHOTO_BYTES, MAX_PHOTO_SIDE } from './facematch.ts';
+import { MATCH_DISTANCE } from './guestQueries.ts';
 import { mulberry32 as prng } from './prng.ts';
 import { avatarRgba } from './pictures.ts';
 import { testServer, type Session, type TestServer } from './testing.ts';

@@ -1,5 +1,4 @@
 import sharp, { type Metadata } from 'sharp';
-import { MATCH_DISTANCE } from './guestQueries.ts';
 
 /**
  * A stand-in for face search, for demos and tests only: it does NOT recognise faces.
@@ -19,8 +18,6 @@ export interface Rgba {
 const HASH_W = 17;
 const HASH_H = 16;
 export const HASH_BITS = (HASH_W - 1) * HASH_H;
-// kept where the face matches run (in the readers' threads, which need not load libvips)
-export { MATCH_DISTANCE };
 /** Decoded photo size limit: a few times a 1920×1920 camera JPEG; the app sends about 42 kB. */
 export const MAX_PHOTO_BYTES = 3 * 1024 * 1024;
 /** Largest side of a photo searched for a face; the app's camera frames are 1280 or less. */
@@ -153,19 +150,4 @@ export function hammingDistance(a: Uint8Array, b: Uint8Array): number {
   let d = 0;
   for (let i = 0; i < a.length; i++) d += POPCOUNT[(a[i] ?? 0) ^ (b[i] ?? 0)] ?? 0;
   return d;
-}
-
-/** The closest enrolled candidate within the threshold, or undefined. */
-export function bestMatch<T extends { hash: Uint8Array }>(
-  photo: Uint8Array[],
-  candidates: Iterable<T>,
-): { candidate: T; distance: number } | undefined {
-  let best: { candidate: T; distance: number } | undefined;
-  for (const candidate of candidates) {
-    for (const h of photo) {
-      const distance = hammingDistance(h, candidate.hash);
-      if (!best || distance < best.distance) best = { candidate, distance };
-    }
-  }
-  return best && best.distance <= MATCH_DISTANCE ? best : undefined;
 }
