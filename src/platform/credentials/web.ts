@@ -1,3 +1,4 @@
+import { committed, promised } from '../idb';
 import type { CredentialStore } from './definitions';
 
 /**
@@ -13,13 +14,6 @@ const KEY_ID = 'aes-gcm';
 interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-function promised<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 function openDb(): Promise<IDBDatabase> {
@@ -44,11 +38,7 @@ export function createWebCredentials(): CredentialStore {
   async function write(name: string, change: (store: IDBObjectStore) => void): Promise<void> {
     const tx = (await database()).transaction(name, 'readwrite', { durability: 'strict' });
     change(tx.objectStore(name));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
+    await committed(tx);
   }
 
   async function loadKey(): Promise<CryptoKey> {

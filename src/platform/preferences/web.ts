@@ -1,3 +1,4 @@
+import { committed, promised } from '../idb';
 import type { PreferencesStore } from './definitions';
 
 /**
@@ -13,21 +14,6 @@ import type { PreferencesStore } from './definitions';
  */
 const DB_NAME = 'halvora-preferences';
 const VALUES = 'values';
-
-function promised<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function openDb(factory: IDBFactory): Promise<IDBDatabase | null> {
   return new Promise((resolve) => {
