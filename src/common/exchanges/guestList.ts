@@ -17,23 +17,6 @@ export interface GuestListQuery {
   page: number;
 }
 
-/** A page of guests, all of them or none: one guest that cannot be read fails the page. */
-function decodeGuestPage(data: JsonValue | undefined): GuestPersonModel[] {
-  const list = GuestListModel.fromJson(data);
-  return (list.guests ?? []).map((item) => GuestPersonModel.fromJson(item));
-}
-
-/** One page of an activity's guests at a sign point (`/applets/index/getGuests`); the backend sets the page size. */
-export function getGuestList(
-  q: GuestListQuery,
-): Promise<Outcome<AcceptedWith<GuestPersonModel[]> | Refused>> {
-  return exchange(
-    '/applets/index/getGuests',
-    { form_id: q.formId, check_id: q.checkId, type: q.type, keyword: q.keyword, page: q.page },
-    acceptedWith(decodeGuestPage),
-  );
-}
-
 /** A page of guests with what the backend says of the whole list. */
 export interface GuestPage {
   guests: GuestPersonModel[];
@@ -43,18 +26,38 @@ export interface GuestPage {
   lastPage: number | undefined;
 }
 
+const GUEST_LIST = '/applets/index/getGuests';
+
+const params = (q: GuestListQuery) => ({
+  form_id: q.formId,
+  check_id: q.checkId,
+  type: q.type,
+  keyword: q.keyword,
+  page: q.page,
+});
+
+/** A page of guests, all of them or none: one guest that cannot be read fails the page. */
+function decodeGuestPage(data: JsonValue | undefined): GuestPage {
+  const list = GuestListModel.fromJson(data);
+  return {
+    guests: (list.guests ?? []).map((item) => GuestPersonModel.fromJson(item)),
+    total: list.total_count,
+    lastPage: list.lastPage,
+  };
+}
+
+/** One page of an activity's guests at a sign point (`/applets/index/getGuests`); the backend sets the page size. */
+export function getGuestList(
+  q: GuestListQuery,
+): Promise<Outcome<AcceptedWith<GuestPersonModel[]> | Refused>> {
+  return exchange(
+    GUEST_LIST,
+    params(q),
+    acceptedWith((data) => decodeGuestPage(data).guests),
+  );
+}
+
 /** One page of the guest list as `getGuestList` reads it, with the list's size and its last page. */
 export function getGuestPage(q: GuestListQuery): Promise<Outcome<AcceptedWith<GuestPage> | Refused>> {
-  return exchange(
-    '/applets/index/getGuests',
-    { form_id: q.formId, check_id: q.checkId, type: q.type, keyword: q.keyword, page: q.page },
-    acceptedWith((data) => {
-      const list = GuestListModel.fromJson(data);
-      return {
-        guests: (list.guests ?? []).map((item) => GuestPersonModel.fromJson(item)),
-        total: list.total_count,
-        lastPage: list.lastPage,
-      };
-    }),
-  );
+  return exchange(GUEST_LIST, params(q), acceptedWith(decodeGuestPage));
 }
