@@ -211,6 +211,9 @@ INSERT INTO guest_search (rowid, form_id, name, mobile) SELECT id, form_id, cont
 INSERT INTO guest_short (rowid, form_id, terms) SELECT id, form_id, short_terms(contact, mobile) FROM guests;
 `;
 
+/** Every trigger TRIGGERS creates, as it names them. */
+const TRIGGER_NAMES = [...TRIGGERS.matchAll(/CREATE TRIGGER (\w+)/g)].map((m) => m[1]);
+
 const SCALE_VERSION = 1;
 
 /**
@@ -219,15 +222,7 @@ const SCALE_VERSION = 1;
  */
 export function bulkLoad(db: Db, load: () => void): void {
   db.transaction(() => {
-    for (const name of [
-      'guests_in',
-      'guests_out',
-      'guests_change',
-      'guests_short_change',
-      'checkins_in',
-      'checkins_out',
-    ])
-      db.exec(`DROP TRIGGER ${name}`);
+    for (const name of TRIGGER_NAMES) db.exec(`DROP TRIGGER ${name}`);
     load();
     db.exec(`DELETE FROM activity_tallies; DELETE FROM label_tallies; DELETE FROM point_tallies;
       DELETE FROM point_label_tallies; DELETE FROM guest_search; DELETE FROM guest_short;`);
