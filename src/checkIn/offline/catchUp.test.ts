@@ -77,6 +77,23 @@ describe('catching up with the backend', () => {
     ]);
   });
 
+  it('tells its listeners once per change: an entry added, each reply', async () => {
+    const store = device().process();
+    const c = createCatchUp({ store, submit: backend().submit, userId: () => '1', now: () => 42 });
+    let told = 0;
+    c.onChange(() => told++);
+    await fill(store, [21]);
+    c.changed();
+    await expect.poll(() => c.waiting()).toBe(1);
+    expect(told).toBe(1);
+    await fill(store, [22]);
+    c.start();
+    await c.idle();
+    // then once for each reply
+    expect(told).toBe(3);
+    expect(c.waiting()).toBe(0);
+  });
+
   it('stops at a failure in transport, keeps that entry and those after it, and goes on from it next time', async () => {
     const store = device().process();
     await fill(store, [1, 2, 3]);

@@ -42,12 +42,16 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     for (const l of listeners) l();
   };
 
-  async function recount() {
+  /** Reads the count again; true when it moved. Tells nobody: each caller tells the change once. */
+  async function refreshCount(): Promise<boolean> {
     const next = await deps.store.waitingCount(deps.userId());
-    if (next !== count) {
-      count = next;
-      changed();
-    }
+    if (next === count) return false;
+    count = next;
+    return true;
+  }
+
+  async function recount() {
+    if (await refreshCount()) changed();
   }
 
   async function sendOne(entry: QueueEntry): Promise<boolean> {
@@ -71,7 +75,8 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
       if (!entry) break;
       const replied = await sendOne(entry);
       if (!replied) break;
-      await recount();
+      // the entry's row changed whether or not the count did
+      await refreshCount();
       changed();
     }
     await recount();
@@ -92,7 +97,7 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
       return () => listeners.delete(listener);
     },
     changed: () => {
-      void recount().then(changed, () => undefined);
+      void refreshCount().then(changed, () => undefined);
     },
   };
 }
