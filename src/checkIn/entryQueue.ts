@@ -1,3 +1,5 @@
+import type { CodeResult } from './road';
+
 /**
  * The entries of one field, in the order they were entered. A keyboard-wedge scanner types the next
  * code while the last one is still being looked up: each Enter takes exactly the text in the field
@@ -11,8 +13,28 @@ export interface EntryField {
   set(text: string, select: boolean): void;
 }
 
+/** An `<input>` as the queue's field; a field not yet drawn reads as empty. */
+export function inputField(el: HTMLInputElement | null): EntryField {
+  return {
+    value: () => el?.value ?? '',
+    set: (text, select) => {
+      if (!el) return;
+      el.value = text;
+      if (select) el.select();
+    },
+  };
+}
+
 /** How handling an entry ended: `failed` in transport (it is kept), `cancelled` by the operator (it comes back). */
 export type EntryEnd = 'done' | 'failed' | 'cancelled';
+
+/** How a code's trip along the road ended, for the field: a failure in transport keeps the entry for a retry. */
+export function entryEnd(result: CodeResult): EntryEnd {
+  if (result.kind === 'cancelled') return 'cancelled';
+  if (result.kind === 'lookup' && result.outcome.kind === 'failed') return 'failed';
+  if (result.kind === 'submitted' && result.outcome.kind === 'failed') return 'failed';
+  return 'done';
+}
 
 export interface EntryQueue {
   /** Enter was pressed in the field. */

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DESK_PROFILE } from '../checkIn/profiles';
 import { createCheckInRoad } from '../checkIn/road';
 import { Common } from '../common/Common';
-import { createEntryQueue } from '../checkIn/entryQueue';
+import { createEntryQueue, entryEnd, inputField } from '../checkIn/entryQueue';
 import { NETWORK_FAILURE, type ResultKind } from '../checkIn/feedback';
 import type { SubmitOutcome } from '../common/exchanges/checkIn';
 import { findFace } from '../common/exchanges/face';
@@ -287,23 +287,10 @@ export default function CameraApp({
         state.name = result.name;
         showResult(result.outcome, false);
       }
-      if (result.kind === 'cancelled') return 'cancelled' as const;
-      const failed =
-        (result.kind === 'lookup' || result.kind === 'submitted') && result.outcome.kind === 'failed';
-      return failed ? ('failed' as const) : ('done' as const);
+      return entryEnd(result);
     }
     const field = entry.current;
-    const entries = createEntryQueue(
-      {
-        value: () => field?.value ?? '',
-        set: (text, select) => {
-          if (!field) return;
-          field.value = text;
-          if (select) field.select();
-        },
-      },
-      _checkInfo,
-    );
+    const entries = createEntryQueue(inputField(field), _checkInfo);
 
     function exchangeCamera() {
       stopTimer();

@@ -1,14 +1,13 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { createEntryQueue, type EntryQueue } from '../checkIn/entryQueue';
+import { createEntryQueue, entryEnd, inputField, type EntryQueue } from '../checkIn/entryQueue';
 import type { CheckInResult } from '../checkIn/feedback';
 import { nfcEntry } from '../checkIn/nfcEntry';
 import { OfflineBanner, OfflineCopyStatus } from '../checkIn/offline/OfflineDeskStatus';
 import { useOfflineDesk } from '../checkIn/offline/useOfflineDesk';
 import { DESK_PROFILE } from '../checkIn/profiles';
 import { ResultCard } from '../checkIn/ResultCard';
-import type { CodeResult } from '../checkIn/road';
 import { useCheckInRoad } from '../checkIn/useCheckInRoad';
 import { getDisplayFields } from '../common/exchanges/confirmation';
 import { getPointDetails } from '../common/exchanges/signPoints';
@@ -56,14 +55,6 @@ const COUNT_REFRESH_MS = 60_000;
 const COUNT_AFTER_CHECK_IN_MS = 400;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** How an entry's handling ended, for the field: a failure in transport keeps the entry for a retry. */
-function entryEnd(result: CodeResult): 'done' | 'failed' | 'cancelled' {
-  if (result.kind === 'cancelled') return 'cancelled';
-  if (result.kind === 'lookup' && result.outcome.kind === 'failed') return 'failed';
-  if (result.kind === 'submitted' && result.outcome.kind === 'failed') return 'failed';
-  return 'done';
-}
 
 /** Checking guests in at one sign point, one after another. */
 export default function SignInPage({
@@ -166,17 +157,7 @@ export default function SignInPage({
     });
     void readCount();
     const field = entry.current;
-    const own = createEntryQueue(
-      {
-        value: () => field?.value ?? '',
-        set: (text, select) => {
-          if (!field) return;
-          field.value = text;
-          if (select) field.select();
-        },
-      },
-      handleEntry,
-    );
+    const own = createEntryQueue(inputField(field), handleEntry);
     queue.current = own;
     const offQueue = own.onChange(() => setWaiting(own.waiting()));
     return () => {
