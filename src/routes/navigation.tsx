@@ -267,14 +267,18 @@ export function closesOnBack(screen: number, close: () => void): () => void {
   };
 }
 
-/** While the calling overlay is shown, back closes it (through `close`) before its screen. */
-export function useBackCloses(close: () => void): void {
+/**
+ * While the calling overlay is shown, back closes it (through `close`) before its screen: the one it
+ * is drawn in, unless `screen` names another (an overlay drawn outside the screens).
+ */
+export function useBackCloses(close: () => void, screen?: number): void {
   const { index } = usePage();
   const latest = useRef(close);
   useEffect(() => {
     latest.current = close;
   });
-  useEffect(() => closesOnBack(index, () => latest.current()), [index]);
+  const at = screen ?? index;
+  useEffect(() => closesOnBack(at, () => latest.current()), [at]);
 }
 
 /** The top overlay of the top screen: the one back closes now. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { trapFocus } from '../../common/keys';
-import { closesOnBack, usePage } from '../../routes/navigation';
+import { useBackCloses } from '../../routes/navigation';
 import './BottomSheet.css';
 import { ModalBarrier } from './ModalBarrier';
 
@@ -27,12 +27,7 @@ export function BottomSheet({
   children: ReactNode;
 }) {
   const sheet = useRef<HTMLDivElement>(null);
-  const { index } = usePage();
-  const latest = useRef(onClose);
-  useEffect(() => {
-    latest.current = onClose;
-  });
-  useEffect(() => closesOnBack(screen ?? index, () => latest.current()), [screen, index]);
+  useBackCloses(onClose, screen);
   useEffect(() => {
     sheet.current?.querySelector<HTMLElement>('input, button')?.focus();
   }, []);
