@@ -273,7 +273,7 @@ const EARLY_NAME = 'first-screen.js';
  * of the activity list, as HTML in index.html, with every style the first screen needs inline, so the
  * page draws from its own bytes alone. A small classic script in the head picks one of the two from the
  * stored session before the body is drawn, and fetches the home screen's chunks only for a signed-in
- * start (a login start fetches them once the login screen is the app's).
+ * start (a login start loads them with the shell, at the first touch of the login screen).
  */
 function firstScreen(apiBase: string | undefined): Plugin {
   let base = '/';

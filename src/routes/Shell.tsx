@@ -21,7 +21,7 @@ export { open, openRouteByName, resumeLastDesk };
 export const preloadHome = loadHomeScreen;
 
 /** What the root route `/` shows: the home screen once signed in, else the login frame. */
-export function getMainPage(isSignedIn: boolean) {
+function getMainPage(isSignedIn: boolean) {
   return screenPage(isSignedIn ? 'home' : 'login', undefined);
 }
 
