@@ -102,9 +102,9 @@ export function createOfflineCheckIn(
       if (found.length > 1) {
         const at = await ctx.choose(found.map(chooserRow));
         chosen = at === undefined ? undefined : found[at];
-        if (!chosen) return { kind: 'cancelled' };
       }
-      return chosen ? admit(chosen, ctx) : notFound(ctx);
+      if (!chosen) return { kind: 'cancelled' };
+      return admit(chosen, ctx);
     },
     async byGuest(guestId, _name, ctx) {
       const id = typeof guestId === 'number' ? guestId : Number(guestId);
