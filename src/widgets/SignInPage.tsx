@@ -106,7 +106,8 @@ export default function SignInPage({
   function readCountSoon() {
     clearTimeout(countTimer.current);
     countTimer.current = setTimeout(() => {
-      if (!open.current) return;
+      // a screen over the desk (the temperature page, say): the count is read when the desk shows again
+      if (!open.current || !onTop()) return;
       if (busy.current) readCountSoon();
       else void readCount();
     }, COUNT_AFTER_CHECK_IN_MS);
