@@ -1,4 +1,4 @@
-import { Refusal } from './exchanges/envelope.ts';
+import { now, Refusal } from './exchanges/envelope.ts';
 import { Lru } from './lru.ts';
 import { tokenHash } from './secrets.ts';
 import { SESSION_IDLE_SECONDS, type Store } from './store.ts';
@@ -25,8 +25,6 @@ export interface Staff {
   formId: number;
   rights: string[];
 }
-
-const now = () => Math.floor(Date.now() / 1000);
 
 export function makeSessions(store: Store) {
   const { q } = store;
