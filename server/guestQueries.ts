@@ -72,18 +72,16 @@ export function guestQueries(db: Db) {
          coalesce((SELECT checkins FROM point_tallies WHERE point_id = @point), 0) AS checkins`,
     ),
   };
-  const matching = (kind: keyof typeof MATCHES) => ({
-    page: rows(
-      `WITH m AS (${MATCHES[kind]}) SELECT ${COLUMNS} FROM m JOIN guests g ON g.id = m.id
-       LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point
-       WHERE ${OF_TYPE} ORDER BY g.id ${PAGE}`,
-    ),
-    count: count(
-      `WITH m AS (${MATCHES[kind]}) SELECT count(*) AS n FROM m
-       LEFT JOIN checkins c ON c.guest_id = m.id AND c.point_id = @point WHERE ${OF_TYPE}`,
-    ),
-  });
-  const search = { long: matching('long') };
+  // a keyword of three characters or more, through the trigram index
+  const longPage = rows(
+    `WITH m AS (${MATCHES.long}) SELECT ${COLUMNS} FROM m JOIN guests g ON g.id = m.id
+     LEFT JOIN checkins c ON c.guest_id = g.id AND c.point_id = @point
+     WHERE ${OF_TYPE} ORDER BY g.id ${PAGE}`,
+  );
+  const longCount = count(
+    `WITH m AS (${MATCHES.long}) SELECT count(*) AS n FROM m
+     LEFT JOIN checkins c ON c.guest_id = m.id AND c.point_id = @point WHERE ${OF_TYPE}`,
+  );
   // a keyword too short for the trigram index is looked up once: the matching ids give the count and the page
   const idsOf = (kind: 'short' | 'digits') =>
     db
@@ -135,8 +133,8 @@ export function guestQueries(db: Db) {
     /** Every statement, for the tests that read their plans. */
     statements: {
       ...q,
-      longPage: search.long.page,
-      longCount: search.long.count,
+      longPage,
+      longCount,
       shortIds,
       digitIds,
       byIds,
@@ -168,13 +166,12 @@ export function guestQueries(db: Db) {
         const page = JSON.stringify(ids.slice(offset, offset + f.perPage));
         return { rows: byIds.all({ ...params, ids: page }), total: ids.length };
       }
-      const kind = 'long';
-      const found = search[kind].page.all(params);
+      const found = longPage.all(params);
       // a page that is neither empty nor full is the last one: it tells the count by itself
       const total =
         found.length > 0 && found.length < f.perPage
           ? offset + found.length
-          : (search[kind].count.get(params)?.n ?? 0);
+          : (longCount.get(params)?.n ?? 0);
       return { rows: found, total };
     },
 
