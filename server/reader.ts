@@ -31,7 +31,11 @@ export function openReader(path: string, db: Db): Reader {
     };
   }
   let next = 0;
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  // each read in flight, with the worker it went to
+  const pending = new Map<
+    number,
+    { worker: Worker; resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
   const spawn = () => {
     const w = new Worker(new URL('./reader.worker.mjs', import.meta.url), { workerData: { path } });
     w.on('message', (m: Reply) => {
@@ -42,7 +46,7 @@ export function openReader(path: string, db: Db): Reader {
     });
     const fail = (e: Error) => {
       for (const [id, p] of pending) {
-        if (owner.get(id) !== w) continue;
+        if (p.worker !== w) continue;
         pending.delete(id);
         p.reject(e);
       }
@@ -56,17 +60,15 @@ export function openReader(path: string, db: Db): Reader {
     });
     return w;
   };
-  const owner = new Map<number, Worker>();
   let closing = false;
   const workers: Worker[] = [];
   for (let i = 0; i < THREADS; i++) workers.push(spawn());
   const ask = <T>(worker: Worker, request: Ask): Promise<T> => {
     const id = ++next;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      owner.set(id, worker);
+      pending.set(id, { worker, resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ ...request, id });
-    }).finally(() => owner.delete(id));
+    });
   };
   let turn = 0;
   return {
