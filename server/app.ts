@@ -57,7 +57,6 @@ export interface RunningServer {
 /** Every exchange but the face search fits in far less: a session, a few ids, at most 50 field names. */
 const BODY_LIMIT = 8 * 1024;
 const FACE_PATH = '/applets/face/find';
-const LOGIN_PATHS = new Set(['/applets/login/post_login', '/applets/login/send_code']);
 /** Face searches in flight, in all and from one client address; more are refused before their body is read. */
 const FACE_IN_FLIGHT = 8;
 // a venue's desks often share one address
@@ -316,10 +315,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     errorResponseBuilder: (_req, c) =>
       new TooFrequent(`操作过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试`),
   });
-  const rateLimit = (path: string) =>
-    path === '/applets/login/post_login'
-      ? { max: options.loginsPerMinute ?? 60, timeWindow: 60_000 }
-      : { max: options.codesPerMinute ?? 10, timeWindow: 60_000 };
+  // the login exchanges, each with its limit per client address and minute
+  const rateLimits = new Map([
+    ['/applets/login/post_login', { max: options.loginsPerMinute ?? 60, timeWindow: 60_000 }],
+    ['/applets/login/send_code', { max: options.codesPerMinute ?? 10, timeWindow: 60_000 }],
+  ]);
 
   const faces = new InFlight(FACE_IN_FLIGHT, FACE_IN_FLIGHT_PER_CLIENT);
   const passwordChecks = new FairGate(PASSWORD_CHECKS, 50, 1000);
@@ -330,7 +330,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       path,
       {
         bodyLimit: face ? FACE_BODY_LIMIT : BODY_LIMIT,
-        config: LOGIN_PATHS.has(path) ? { rateLimit: rateLimit(path) } : {},
+        config: rateLimits.has(path) ? { rateLimit: rateLimits.get(path) } : {},
         // A face search's body is large: the bound is taken before it is read, and given back when the reply is done.
         onRequest: face
           ? async (req, reply) => {
