@@ -3,6 +3,16 @@ type AsyncMethods<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
 };
 
+/** `load` run once and shared; a load that failed runs again at the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load();
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+}
+
 /**
  * An adapter whose native side is a chunk of its own, loaded only on a device: the chunk starts loading
  * at once, and each method waits for it and forwards its call. `methods` names every method (the
@@ -12,12 +22,7 @@ export function lazyNative<T extends AsyncMethods<T>>(
   load: () => Promise<T>,
   methods: { readonly [K in keyof T]: true },
 ): T {
-  let loading: Promise<T> | undefined;
-  const loaded = (): Promise<T> => {
-    loading ??= load();
-    loading.catch(() => (loading = undefined));
-    return loading;
-  };
+  const loaded = loadOnce(load);
   void loaded().catch(() => undefined);
   const forward = {} as Record<keyof T, (...args: unknown[]) => Promise<unknown>>;
   for (const name of Object.keys(methods) as (keyof T)[]) {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { isNative } from '../device';
+import { loadOnce } from '../lazyNative';
 import { errorMessage } from '../errorMessage';
 import { ScannerError, type QrScanner, type ScannerHandle } from './definitions';
 import { createWebScanner } from './web';
@@ -23,12 +24,7 @@ let scanner: QrScanner | undefined;
  * and starts once the chunk is in. A chunk that failed to load is fetched again by the next call.
  */
 export function lazyScanner(load: () => Promise<QrScanner>): QrScanner {
-  let loading: Promise<QrScanner> | undefined;
-  const loaded = () => {
-    loading ??= load();
-    loading.catch(() => (loading = undefined));
-    return loading;
-  };
+  const loaded = loadOnce(load);
   return {
     preload: async () => (await loaded()).preload(),
     cameras: async () => (await loaded()).cameras(),
