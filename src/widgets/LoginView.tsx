@@ -9,6 +9,7 @@ import { saveSession } from '../states/session';
 import { IconRow } from './ToolsControl/IconRow';
 import { onEnterKey } from '../common/keys';
 import './LoginView.css';
+import { ProgressBarrier } from './ToolsControl/ProgressBarrier';
 
 const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
@@ -18,27 +19,15 @@ const COUNTDOWN_SECONDS = 60;
  * tap, the text under a circular spinner.
  */
 function LoginOverlay({ text }: { text: string }) {
-  const stop = (e: React.SyntheticEvent) => {
-    e.stopPropagation();
-    e.preventDefault();
-  };
   return (
-    <div
-      className="progress-overlay"
-      role="progressbar"
-      aria-busy="true"
-      aria-label={text}
-      data-testid="progress-overlay"
-      onClick={stop}
-      onPointerDown={stop}
-    >
+    <ProgressBarrier label={text}>
       <div className="progress-box">
         <svg className="login-spinner" viewBox="24 24 48 48" aria-hidden="true">
           <circle cx="48" cy="48" r="20" />
         </svg>
         <span>{text}</span>
       </div>
-    </div>
+    </ProgressBarrier>
   );
 }
 

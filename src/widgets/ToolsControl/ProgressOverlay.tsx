@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { ProgressBarrier } from './ProgressBarrier';
 
 /**
  * Shown over a screen's content while an exchange is under way. It cannot be
@@ -6,20 +7,8 @@ import { IonSpinner } from '@ionic/react';
  */
 export function ProgressOverlay({ visible, text }: { visible: boolean; text?: string }) {
   if (!visible) return null;
-  const stop = (e: React.SyntheticEvent) => {
-    e.stopPropagation();
-    e.preventDefault();
-  };
   return (
-    <div
-      className="progress-overlay"
-      slot="fixed"
-      role="progressbar"
-      aria-busy="true"
-      data-testid="progress-overlay"
-      onClick={stop}
-      onPointerDown={stop}
-    >
+    <ProgressBarrier fixed>
       {text ? (
         <div className="progress-box">
           <IonSpinner name="circular" />
@@ -28,6 +17,6 @@ export function ProgressOverlay({ visible, text }: { visible: boolean; text?: st
       ) : (
         <IonSpinner name="circular" color="primary" />
       )}
-    </div>
+    </ProgressBarrier>
   );
 }
