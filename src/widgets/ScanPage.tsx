@@ -6,7 +6,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CheckInResult } from '../checkIn/feedback';
 import { CONTINUOUS_SCAN_PROFILE } from '../checkIn/profiles';
 import { ResultCard } from '../checkIn/ResultCard';
-import { createCheckInRoad, type CheckInRoad, type Desk } from '../checkIn/road';
+import type { Desk } from '../checkIn/road';
+import { useCheckInRoad } from '../checkIn/useCheckInRoad';
 import { startScanFeed } from '../checkIn/scanFeed';
 import { debugLog } from '../common/log';
 import { errorMessage } from '../platform/errorMessage';
@@ -80,8 +81,7 @@ export default function ScanPage({ frameWidthFactor, desk }: { frameWidthFactor:
   const video = useRef<HTMLVideoElement>(null);
   const dialog = useRef<HTMLIonAlertElement | null>(null);
   const scanning = useRef<ScannerHandle | null>(null);
-  const road = useRef<CheckInRoad | null>(null);
-  const first = useRef(desk);
+  const road = useCheckInRoad(desk, CONTINUOUS_SCAN_PROFILE);
   const { index } = usePage();
 
   // laid out again on every new size
@@ -153,10 +153,8 @@ export default function ScanPage({ frameWidthFactor, desk }: { frameWidthFactor:
 
   // the desk's road, for as long as the page: each result over the picture for a moment
   useEffect(() => {
-    const at = first.current;
-    if (!at) return;
-    const own = createCheckInRoad(at, CONTINUOUS_SCAN_PROFILE);
-    road.current = own;
+    const own = road.current;
+    if (!own) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const off = own.feedback.onResult((r) => {
       setResult(r);
@@ -166,10 +164,8 @@ export default function ScanPage({ frameWidthFactor, desk }: { frameWidthFactor:
     return () => {
       clearTimeout(timer);
       off();
-      own.dispose();
-      road.current = null;
     };
-  }, []);
+  }, [road]);
 
   // the scanner runs from the end of the check until the page closes (or another camera is chosen)
   useEffect(() => {
@@ -215,7 +211,7 @@ export default function ScanPage({ frameWidthFactor, desk }: { frameWidthFactor:
       handle.stop();
       if (scanning.current === handle) scanning.current = null;
     };
-  }, [checking, chosen, index]);
+  }, [checking, chosen, index, road]);
 
   // the cameras to switch between, once one is live (before that, their names may be hidden)
   useEffect(() => {
