@@ -1,7 +1,7 @@
 import { config } from '../../config';
 import { Common } from '../Common';
 import { parseEnvelope, type Envelope } from '../envelope';
-import { DioUtils } from '../NetWork';
+import { DioUtils, type HttpReply } from '../NetWork';
 
 /**
  * The one shape of every backend exchange. Each exchange is one typed function in the module of its
@@ -50,6 +50,16 @@ export type Outcome<T> = T | Failed;
 export interface ExchangeOptions {
   /** Send the signed-in parameters first (true unless said otherwise; the sign-in exchanges have none yet). */
   common?: boolean;
+  /** The reply of this very request, already sent from elsewhere; the request is then not sent again. */
+  sent?: Promise<HttpReply>;
+}
+
+/** The body of an exchange: the signed-in parameters (unless `common` is false) first, then `fields`. */
+export function exchangeParams(
+  fields: Record<string, unknown>,
+  options: ExchangeOptions = {},
+): Record<string, unknown> {
+  return options.common === false ? { ...fields } : { ...Common.getParam(), ...fields };
 }
 
 const replyListeners = new Set<() => void>();
@@ -83,7 +93,7 @@ export function exchange<T>(
   read: (reply: Envelope) => T,
   options: ExchangeOptions = {},
 ): Promise<Outcome<T>> {
-  const params = options.common === false ? { ...fields } : { ...Common.getParam(), ...fields };
+  const params = exchangeParams(fields, options);
   return new Promise((resolve) => {
     void DioUtils.postHttp(
       `${config.apiBase}${path}`,
@@ -93,6 +103,7 @@ export function exchange<T>(
       },
       params,
       (error) => resolve({ kind: 'failed', error }),
+      options.sent,
     );
   });
 }
