@@ -3,9 +3,9 @@
  * loopback, beside the two exchanges alone in the same page and run: a bare fetch of the lookup and,
  * once its reply is read, a bare fetch of the submission for its last guest, interleaved with the app's
  * runs, each on a guest not yet checked in. The app's own share is the difference. Where the time goes
- * is printed too, from the browser's resource timing (which leaves out the browser's own hand-over of
- * each reply to the page, a few ms here). The result card is timed too: from the submission's reply to
- * the first frame drawn with the card showing that result.
+ * is printed too, from the resource timing of the page and its workers (the app may send from either),
+ * which leaves out the browser's hand-over of each reply to the script, a few ms here. The result
+ * card is timed too: from the submission's reply to the first frame drawn with the card showing it.
  * Run on demand: npx tsx bench/checkin-enter.bench.ts
  */
 import { appServer, barePair, freshGuests, leadSession, openSignIn } from './checkin-app';
@@ -19,7 +19,6 @@ const SHARE_TARGET_MS = 3;
 const WATCH = `
   window.__enter = [];
   window.__gate = [];
-  window.__sent = { lookup: [], submit: [] };
   window.__card = [];
   // the frame that draws a changed card: its animation frame callback runs just before it is painted
   new MutationObserver((records) => {
@@ -29,14 +28,13 @@ const WATCH = `
   performance.setResourceTimingBufferSize(5000);
   window.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__enter.push(e.timeStamp); }, true);
   window.addEventListener('turnstile', () => window.__gate.push(performance.now()));
-  const realFetch = window.fetch;
-  window.fetch = function (input, init) {
-    const url = String(input);
-    if (url.endsWith('/applets/index/beforeCheckIn')) window.__sent.lookup.push(performance.now());
-    if (url.endsWith('/applets/index/checkIn')) window.__sent.submit.push(performance.now());
-    return realFetch.call(this, input, init);
-  };
 `;
+
+/** When one of the app's requests went out and when its reply was read, in the page's time. */
+interface Timed {
+  start: number;
+  end: number;
+}
 
 const server = await appServer('checkin-enter');
 const browser = await launchChromium();
@@ -65,20 +63,32 @@ try {
     await done;
     bare.push(await page.evaluate<number>(barePair(session, codes[RUNS + i]!)));
   }
-  const m = (await page.evaluate(`({
-    enter: window.__enter,
-    gate: window.__gate,
-    card: window.__card,
-    sent: window.__sent,
-    lookup: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/applets/index/beforeCheckIn')).map((e) => [e.startTime, e.responseEnd]),
-    submit: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/applets/index/checkIn')).map((e) => [e.startTime, e.responseEnd]),
-  })`)) as {
-    enter: number[];
-    gate: number[];
-    card: number[];
-    sent: { lookup: number[]; submit: number[] };
-    lookup: [number, number][];
-    submit: [number, number][];
+  // the resource timing of the page and of its workers (the app may send from either), in the page's time
+  const timings = `({ origin: performance.timeOrigin, entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })) })`;
+  type Timings = { origin: number; entries: { name: string; start: number; end: number }[] };
+  const pageTimes = await page.evaluate<Timings>(timings);
+  const all: Timings[] = [pageTimes];
+  for (const w of page.workers()) all.push((await w.evaluate(timings)) as Timings);
+  const requests = (path: string): Timed[] =>
+    all
+      .flatMap(({ origin, entries }) =>
+        entries
+          .filter((e) => e.name.endsWith(path))
+          .map((e) => ({
+            start: origin + e.start - pageTimes.origin,
+            end: origin + e.end - pageTimes.origin,
+          })),
+      )
+      .sort((a, b) => a.start - b.start);
+  const m = {
+    ...((await page.evaluate(`({ enter: window.__enter, gate: window.__gate, card: window.__card })`)) as {
+      enter: number[];
+      gate: number[];
+      card: number[];
+    }),
+    // the bare pairs' requests end in '?bare' and are not counted
+    lookup: requests('/applets/index/beforeCheckIn'),
+    submit: requests('/applets/index/checkIn'),
   };
   const at = <T>(xs: T[], i: number): T => {
     const x = xs[i];
@@ -86,16 +96,16 @@ try {
     return x;
   };
   const total = m.enter.map((t, i) => at(m.gate, i) - t);
-  const lookups = m.lookup.map(([s, e]) => e - s);
-  const submits = m.submit.map(([s, e]) => e - s);
+  const lookups = m.lookup.map(({ start, end }) => end - start);
+  const submits = m.submit.map(({ start, end }) => end - start);
   const network = lookups.map((l, i) => l + at(submits, i));
   const exchanges = bare;
   const share = total.map((t, i) => t - at(exchanges, i));
-  const toLookup = m.enter.map((t, i) => at(m.sent.lookup, i) - t);
-  const between = m.lookup.map(([, e], i) => at(m.sent.submit, i) - e);
-  const toGate = m.submit.map(([, e], i) => at(m.gate, i) - e);
+  const toLookup = m.enter.map((t, i) => at(m.lookup, i).start - t);
+  const between = m.lookup.map(({ end }, i) => at(m.submit, i).start - end);
+  const toGate = m.submit.map(({ end }, i) => at(m.gate, i) - end);
   // the first card frame after each submission's reply
-  const toCard = m.submit.map(([, e]) => (m.card.find((t) => t >= e) ?? Number.NaN) - e);
+  const toCard = m.submit.map(({ end }) => (m.card.find((t) => t >= end) ?? Number.NaN) - end);
   console.log(`runs: ${RUNS}`);
   console.log(`Enter → turnstile command, median: ${median(total).toFixed(2)} ms`);
   console.log(
@@ -116,6 +126,9 @@ try {
   console.log(
     `submission answered → result card painted, median: ${median(toCard).toFixed(2)} ms (target: within one frame, ≤ 16.7 ms)`,
   );
+  // the card seen from the key: a submission answered sooner may find the frame after the key not yet drawn
+  const enterToCard = m.enter.map((t, i) => (m.card.find((c) => c >= at(m.gate, i)) ?? Number.NaN) - t);
+  console.log(`Enter → result card painted, median: ${median(enterToCard).toFixed(2)} ms`);
 } finally {
   await browser.close();
   await server.close();

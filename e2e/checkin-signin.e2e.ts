@@ -48,6 +48,46 @@ test.describe('sign-in page', () => {
     await expect(entry(page)).toBeFocused();
   });
 
+  test('a sole guest’s check-in goes out the moment the lookup is answered, even while the page is busy', async ({
+    page,
+    backend,
+  }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    backend.on('index/beforeCheckIn', async () => {
+      await answered;
+      return ok([namedGuest(42, '王一鸣')]);
+    });
+    backend.on('index/checkIn', ok(null, 'ok'));
+    await entry(page).fill('A1001');
+    await entry(page).press('Enter');
+    await expect.poll(() => backend.bodies('index/beforeCheckIn').length).toBe(1);
+    // the page's thread taken for a while: the check-in must not wait for it
+    const started = page.waitForEvent('console', (m) => m.text() === 'page busy');
+    let pageFree = false;
+    const busy = page
+      .evaluate(() => {
+        console.log('page busy');
+        const until = performance.now() + 3000;
+        while (performance.now() < until);
+      })
+      .then(() => (pageFree = true));
+    await started;
+    answer();
+    await expect.poll(() => backend.bodies('index/checkIn').length).toBe(1);
+    expect(pageFree).toBe(false);
+    expect(backend.bodies('index/checkIn')[0]).toMatchObject({
+      guest_id: 42,
+      check_id: POINT.id,
+      token: 'tok-7',
+    });
+    await busy;
+    // and the page, once free, reacts to that one check-in: no second one
+    await expect(resultCard(page)).toContainText('王一鸣');
+    await expect.poll(() => turnstileCommands(page)).toEqual(['open']);
+    expect(backend.bodies('index/checkIn')).toHaveLength(1);
+  });
+
   test('two guests for one code: a chooser, nothing sent before the tap, the chosen one after', async ({
     page,
     backend,

@@ -17,18 +17,30 @@ const seen = vi.hoisted(() => ({
   choices: [] as unknown[][],
   searches: [] as unknown[],
   lists: [] as unknown[],
+  atOnce: [] as boolean[],
 }));
 
-vi.mock('../common/exchanges/checkIn', () => ({
-  lookupGuest: async (_f: unknown, code: string) => {
+vi.mock('../common/exchanges/checkIn', () => {
+  const lookupGuest = async (_f: unknown, code: string) => {
     seen.events.push(`lookup ${code}`);
     return seen.lookups.shift() ?? { kind: 'found', guests: [] };
-  },
-  submitCheckIn: (_f: unknown, _p: unknown, guestId: unknown) => {
+  };
+  const submitCheckIn = (_f: unknown, _p: unknown, guestId: unknown) => {
     seen.events.push(`submit ${String(guestId)}`);
     return Promise.resolve(seen.submissions.shift() ?? { kind: 'accepted', msg: '' });
-  },
-}));
+  };
+  return {
+    lookupGuest,
+    submitCheckIn,
+    // the pair as it is where no worker sends it: the two exchanges; whether the road asked for the
+    // check-in at once is recorded
+    lookupThenCheckIn: (f: unknown, code: string, p: unknown, atOnce: boolean) => {
+      seen.atOnce.push(atOnce);
+      return { lookup: lookupGuest(f, code), checkIn: (id: unknown) => submitCheckIn(f, p, id) };
+    },
+  };
+});
+vi.mock('../common/exchanges/pairRunner', () => ({ warmPairWorker: () => undefined }));
 vi.mock('../common/exchanges/guestList', () => ({
   getGuestList: async (q: { keyword: string }) => {
     seen.events.push(`search ${q.keyword}`);
@@ -99,6 +111,7 @@ beforeEach(() => {
   seen.choices = [];
   seen.searches = [];
   seen.lists = [];
+  seen.atOnce = [];
 });
 
 describe('a check-in and what follows it', () => {
@@ -205,6 +218,8 @@ describe('an entry, from lookup to check-in', () => {
     await road.checkInCode('A1', { onLookupReply: () => seen.events.push('reply') });
     await settle();
     expect(seen.events).toEqual(events);
+    // with no confirmation step, a sole guest's check-in may go out with the lookup
+    expect(seen.atOnce).toEqual([true]);
   });
 
   it('a choice cancelled checks nobody in', async () => {
@@ -294,6 +309,8 @@ describe('an entry, from lookup to check-in', () => {
     });
     expect(result.kind).toBe('confirming');
     expect(seen.events).toEqual(['lookup  A1']);
+    // nor was its check-in asked to go out with the lookup
+    expect(seen.atOnce).toEqual([false]);
     expect(seen.opened).toEqual([
       {
         name: 'SignGuestInfoPage',

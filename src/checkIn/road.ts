@@ -1,10 +1,12 @@
 import { Common } from '../common/Common';
 import {
   lookupGuest,
+  lookupThenCheckIn,
   submitCheckIn,
   type LookupOutcome,
   type SubmitOutcome,
 } from '../common/exchanges/checkIn';
+import { warmPairWorker } from '../common/exchanges/pairRunner';
 import type { Failed, Refused } from '../common/exchanges/exchange';
 import { getGuestList } from '../common/exchanges/guestList';
 import { debugLog, debugLogging } from '../common/log';
@@ -146,6 +148,7 @@ const asSignPerson = (g: GuestPersonModel): SignPersonsModel =>
   });
 
 export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInRoad {
+  warmPairWorker();
   const feedback = createFeedback({ cues: profile.cues, toast: profile.toast });
   // a choice still open when the screen closes goes with it
   const closing = new AbortController();
@@ -198,8 +201,12 @@ export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInR
     return offlineSubmitted(r, '');
   }
 
-  async function lookUp(code: string, onReply?: () => void): Promise<LookupOutcome> {
-    const outcome = await lookupGuest(formId, code, pointId);
+  async function lookUp(
+    code: string,
+    onReply?: () => void,
+    sent: Promise<LookupOutcome> = lookupGuest(formId, code, pointId),
+  ): Promise<LookupOutcome> {
+    const outcome = await sent;
     onReply?.();
     return outcome;
   }
@@ -223,8 +230,12 @@ export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInR
     return { kind: 'found', guest, cancelled: guest === undefined };
   }
 
-  async function checkInGuest(guestId: unknown, name = ''): Promise<Submitted> {
-    const outcome = await submitCheckIn(formId, pointId, guestId);
+  async function checkInGuest(
+    guestId: unknown,
+    name = '',
+    submit: (id: unknown) => Promise<SubmitOutcome> = (id) => submitCheckIn(formId, pointId, id),
+  ): Promise<Submitted> {
+    const outcome = await submit(guestId);
     const fallback = outcome.kind === 'failed' ? offlineFallbackFor(formId, pointId) : undefined;
     if (fallback) {
       const offline = offlineSubmitted(await fallback.byGuest(guestId, name, offlineContext), name);
@@ -298,14 +309,19 @@ export function createCheckInRoad(desk: Desk, profile: CheckInProfile): CheckInR
       if (fields !== null) return confirm(person, row.sign_code || row.mobile || '', fields);
       return checkInGuest(row.id, row.contact ?? fieldText(row.fields, 'name'));
     }
-    const looked = await lookUp(code, options.onLookupReply);
+    // the sign point's switch as it stood when the entry was made
+    const confirmFields = options.confirmWith?.() ?? null;
+    const pair = lookupThenCheckIn(formId, code, pointId, confirmFields === null);
+    const looked = await lookUp(code, options.onLookupReply, pair.lookup);
     const offline = looked.kind === 'failed' ? await offlineEntry(code) : undefined;
     if (offline) return offline;
     const found = await pick(looked, { rule: 'ask' });
     const guest = found.kind === 'found' ? found.guest : undefined;
-    const fields = guest ? (options.confirmWith?.() ?? null) : null;
+    const fields = guest ? confirmFields : null;
     const submitting =
-      guest && fields === null ? checkInGuest(guest.id, fieldText(guest.fields, 'name')) : undefined;
+      guest && fields === null
+        ? checkInGuest(guest.id, fieldText(guest.fields, 'name'), pair.checkIn)
+        : undefined;
     if (found.kind !== 'found') return { kind: 'lookup', outcome: found };
     if (!guest) return found.cancelled ? { kind: 'cancelled' } : nobody();
     if (debugLogging()) debugLog(JSON.stringify(SignPersonsModel.toJson(guest)));

@@ -1,7 +1,10 @@
 import type { JsonValue } from '../../models/record';
 import { SignPersonsModel } from '../../models/SignPersonsModel';
 import { debugLog } from '../log';
-import { exchange, refusal, type Accepted, type Failed, type Refused } from './exchange';
+import { config } from '../../config';
+import { exchange, exchangeParams, refusal, type Accepted, type Failed, type Refused } from './exchange';
+import { sendPair } from './pairRunner';
+import type { Envelope } from '../envelope';
 import { errorMessage } from '../../platform/errorMessage';
 
 /** The check-in exchanges every check-in screen makes: the lookup of a guest, and the check-in. */
@@ -32,18 +35,19 @@ function decodeGuests(data: JsonValue | undefined): SignPersonsModel[] {
   }
 }
 
+const LOOKUP = '/applets/index/beforeCheckIn';
+const CHECK_IN = '/applets/index/checkIn';
+
+const readLookup = (reply: Envelope): Found | Refused =>
+  reply.code === 1 ? { kind: 'found', guests: decodeGuests(reply.data) } : refusal(reply);
+
 /** The before-check-in lookup: the guests for `signCode` (sent exactly as given) at the sign point. */
 export function lookupGuest(
   formId: number | undefined,
   signCode: string,
   pointId: number | undefined,
 ): Promise<LookupOutcome> {
-  return exchange(
-    '/applets/index/beforeCheckIn',
-    { form_id: formId, sign_code: signCode, point_id: pointId },
-    (reply): Found | Refused =>
-      reply.code === 1 ? { kind: 'found', guests: decodeGuests(reply.data) } : refusal(reply),
-  );
+  return exchange(LOOKUP, { form_id: formId, sign_code: signCode, point_id: pointId }, readLookup);
 }
 
 /** `data.log_id` of a check-in reply as text: a non-empty text, or a finite number; nothing else counts. */
@@ -55,21 +59,69 @@ export function checkInLogId(data: JsonValue | undefined): string | undefined {
   return undefined;
 }
 
+function readCheckIn(reply: Envelope): CheckedIn | Refused {
+  if (reply.code !== 1) return refusal(reply);
+  const logId = checkInLogId(reply.data);
+  return logId === undefined
+    ? { kind: 'accepted', msg: reply.msg }
+    : { kind: 'accepted', msg: reply.msg, logId };
+}
+
 /** The check-in of one guest at the sign point. `guestId` goes out unchanged (the face search's id included). */
 export function submitCheckIn(
   formId: number | undefined,
   pointId: number | undefined,
   guestId: unknown,
 ): Promise<SubmitOutcome> {
-  return exchange(
-    '/applets/index/checkIn',
-    { form_id: formId, check_id: pointId, guest_id: guestId },
-    (reply): CheckedIn | Refused => {
-      if (reply.code !== 1) return refusal(reply);
-      const logId = checkInLogId(reply.data);
-      return logId === undefined
-        ? { kind: 'accepted', msg: reply.msg }
-        : { kind: 'accepted', msg: reply.msg, logId };
+  return exchange(CHECK_IN, { form_id: formId, check_id: pointId, guest_id: guestId }, readCheckIn);
+}
+
+export interface LookupThenCheckIn {
+  lookup: Promise<LookupOutcome>;
+  /** The check-in of a guest the lookup found: the one already sent for that guest, else sent now. */
+  checkIn(guestId: unknown): Promise<SubmitOutcome>;
+}
+
+/**
+ * The lookup of an entry and the check-in of the guest it finds. With `atOnce`, a lookup whose reply
+ * names exactly one guest has that guest's check-in sent the moment the reply is read, before the page
+ * has seen it: the request and reply are the same as with `lookupGuest` then `submitCheckIn`, only
+ * sooner. Where that cannot be done here, they are exactly those two.
+ */
+export function lookupThenCheckIn(
+  formId: number | undefined,
+  signCode: string,
+  pointId: number | undefined,
+  atOnce: boolean,
+): LookupThenCheckIn {
+  const lookupFields = { form_id: formId, sign_code: signCode, point_id: pointId };
+  const sent = sendPair({
+    first: { url: `${config.apiBase}${LOOKUP}`, body: JSON.stringify(exchangeParams(lookupFields)) },
+    then: atOnce
+      ? {
+          url: `${config.apiBase}${CHECK_IN}`,
+          params: exchangeParams({ form_id: formId, check_id: pointId }),
+          key: 'guest_id',
+        }
+      : undefined,
+  });
+  if (!sent) {
+    return {
+      lookup: lookupGuest(formId, signCode, pointId),
+      checkIn: (guestId) => submitCheckIn(formId, pointId, guestId),
+    };
+  }
+  let used = false;
+  return {
+    lookup: exchange(LOOKUP, lookupFields, readLookup, { sent: sent.first }),
+    async checkIn(guestId) {
+      const went = await sent.followedBy;
+      // the one sent with the lookup is taken once, for its guest; anything else is sent now
+      const taken = used;
+      used = true;
+      if (taken || went === null || went !== guestId) return submitCheckIn(formId, pointId, guestId);
+      const fields = { form_id: formId, check_id: pointId, guest_id: guestId };
+      return exchange(CHECK_IN, fields, readCheckIn, { sent: sent.then });
     },
-  );
+  };
 }

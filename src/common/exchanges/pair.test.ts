@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, setupScriptedBackend, type Scripted } from '../../test/backend';
+import { globalFetch, HttpClient } from '../httpClient';
+import { runPair, type PairMessage, type PairRequest } from './pairSteps';
+
+const backend = setupScriptedBackend({ otherwise: envelope(1) });
+
+/** The worker run in this process: the same steps, its messages handed over a task later, cloned. */
+class InProcessWorker {
+  static stopWith: string | undefined;
+  static failToStart = false;
+  private readonly starts = !InProcessWorker.failToStart;
+  onmessage: ((ev: { data: PairMessage }) => void) | null = null;
+  onerror: ((ev: { message: string; preventDefault(): void }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  constructor() {
+    setTimeout(() =>
+      this.starts
+        ? this.onmessage?.({ data: { ready: true } })
+        : this.onerror?.({ message: 'no script', preventDefault: () => undefined }),
+    );
+  }
+  postMessage(request: PairRequest): void {
+    if (!this.starts) return;
+    const client = new HttpClient({
+      connectTimeoutMs: request.connectTimeoutMs,
+      receiveTimeoutMs: request.receiveTimeoutMs,
+      fetch: globalFetch,
+    });
+    const post = (message: PairMessage) => {
+      const stop = InProcessWorker.stopWith;
+      setTimeout(() =>
+        stop
+          ? this.onerror?.({ message: stop, preventDefault: () => undefined })
+          : this.onmessage?.({ data: structuredClone(message) }),
+      );
+    };
+    void runPair(request, (url, body) => client.send('POST', url, body), post);
+  }
+  terminate(): void {}
+}
+vi.stubGlobal('Worker', InProcessWorker);
+
+// a fresh worker, session and request layer for every test
+let exchanges: typeof import('./checkIn');
+beforeEach(async () => {
+  vi.resetModules();
+  InProcessWorker.stopWith = undefined;
+  InProcessWorker.failToStart = false;
+  (await import('../log')).setDebugLogEnabled(false);
+  (await import('../../states/UserInfo')).UserInfo.fromJson({ user_id: 7, token: 'tok-7' });
+  exchanges = await import('./checkIn');
+  (await import('./pairRunner')).warmPairWorker();
+  await new Promise((resolve) => setTimeout(resolve));
+});
+
+const guest = (id: number, more: Record<string, unknown> = {}) => ({
+  id,
+  avatar: '',
+  fields: [],
+  rfid: '',
+  is_mark: 0,
+  ...more,
+});
+
+/** What the desk does with a pair: the lookup, and the check-in of a sole guest it finds. */
+async function desk(atOnce = true) {
+  const pair = exchanges.lookupThenCheckIn(12, ' A1', 3, atOnce);
+  const looked = await pair.lookup;
+  // what had gone out by the time the page read the lookup's reply
+  const sentBeforeReply = backend.sent.map((s) => s.path);
+  const sole = looked.kind === 'found' && looked.guests.length === 1 ? looked.guests[0] : undefined;
+  return { looked, sentBeforeReply, submitted: sole ? await pair.checkIn(sole.id) : undefined };
+}
+
+/** The check-in body exactly as the page's own request for guest `id` is written. */
+const checkInText = (id: unknown) =>
+  JSON.stringify({
+    user_id: '7',
+    token: 'tok-7',
+    device_type: 'phone',
+    form_id: 12,
+    check_id: 3,
+    guest_id: id,
+  });
+
+describe('the lookup and the check-in sent back to back', () => {
+  it.each<[string, Scripted, 'worker' | 'page' | 'none']>([
+    ['one guest: its check-in goes out with the lookup', envelope(1, [guest(2)]), 'worker'],
+    ['two guests: nothing before the choice', envelope(1, [guest(1), guest(2)]), 'none'],
+    ['nobody', envelope(1, []), 'none'],
+    ['a refusal', envelope(0, [guest(2)], '未找到'), 'none'],
+    ['code "1" as text is no success', envelope('1', [guest(2)]), 'none'],
+    ['a guest that cannot be read', envelope(1, [guest(2, { fields: 'x' })]), 'none'],
+    ['a guest without an id: the page checks it in as before', envelope(1, [{ avatar: '' }]), 'page'],
+    ['a 500', { status: 500, body: JSON.stringify({ code: 1, data: [guest(2)] }) }, 'none'],
+    ['a body that is not JSON', { body: '[{"id":2}' }, 'none'],
+    ['no answer', { abort: true }, 'none'],
+  ])('%s', async (_name, reply, who) => {
+    backend.on('index/beforeCheckIn', reply);
+    const { looked, submitted, sentBeforeReply } = await desk();
+    const checkIns = backend.sent.filter((s) => s.path === 'index/checkIn');
+    // one check-in at most, ever, and written as the page writes its own
+    expect(checkIns.length).toBe(who === 'none' ? 0 : 1);
+    if (who === 'worker') {
+      expect(sentBeforeReply).toEqual(['index/beforeCheckIn', 'index/checkIn']);
+      expect(checkIns[0]?.text).toBe(checkInText(2));
+      expect(submitted?.kind).toBe('accepted');
+    }
+    if (who === 'page') {
+      expect(sentBeforeReply).toEqual(['index/beforeCheckIn']);
+      expect(checkIns[0]?.body).not.toHaveProperty('guest_id');
+    }
+    // the lookup reads as it does without the worker
+    backend.reset();
+    backend.on('index/beforeCheckIn', reply);
+    expect(await exchanges.lookupGuest(12, ' A1', 3)).toEqual(looked);
+  });
+
+  it('the lookup goes out exactly as the page writes it, the entry untrimmed', async () => {
+    await desk();
+    expect(backend.sent[0]?.text).toBe(
+      JSON.stringify({
+        user_id: '7',
+        token: 'tok-7',
+        device_type: 'phone',
+        form_id: 12,
+        sign_code: ' A1',
+        point_id: 3,
+      }),
+    );
+  });
+
+  it('without "at once" the page sends the check-in itself, once, when asked', async () => {
+    backend.on('index/beforeCheckIn', envelope(1, [guest(2)]));
+    const pair = exchanges.lookupThenCheckIn(12, ' A1', 3, false);
+    await pair.lookup;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(backend.bodies('index/checkIn')).toEqual([]);
+    await pair.checkIn(2);
+    expect(backend.sent.filter((s) => s.path === 'index/checkIn').map((s) => s.text)).toEqual([
+      checkInText(2),
+    ]);
+  });
+
+  it.each<[string, Scripted, Record<string, unknown>]>([
+    ['a refusal', envelope(2, null, '请勿重复签到'), { kind: 'refused', code: 2, msg: '请勿重复签到' }],
+    ['an accepted one with its record', envelope(1, { log_id: 55 }), { kind: 'accepted', logId: '55' }],
+    ['no answer', { abort: true }, { kind: 'failed' }],
+  ])('the check-in sent with the lookup reads as the page’s own: %s', async (_name, reply, expected) => {
+    backend.on('index/beforeCheckIn', envelope(1, [guest(2)]));
+    backend.on('index/checkIn', reply);
+    const viaWorker = (await desk()).submitted;
+    expect(viaWorker).toMatchObject(expected);
+    backend.on('index/checkIn', reply);
+    expect(await exchanges.submitCheckIn(12, 3, 2)).toEqual(viaWorker);
+  });
+
+  it('a worker that stops fails what it holds in transport, and the page sends the next ones itself', async () => {
+    backend.on('index/beforeCheckIn', envelope(1, [guest(2)]));
+    InProcessWorker.stopWith = 'gone';
+    const first = await desk();
+    expect(first.looked).toMatchObject({ kind: 'failed', error: expect.stringContaining('gone') });
+    InProcessWorker.stopWith = undefined;
+    backend.reset();
+    backend.on('index/beforeCheckIn', envelope(1, [guest(3)]));
+    const second = await desk();
+    expect(second.submitted?.kind).toBe('accepted');
+    expect(backend.sent.map((s) => s.path)).toEqual(['index/beforeCheckIn', 'index/checkIn']);
+  });
+
+  it('a worker that never starts: the pairs that waited for it go out from the page, once each', async () => {
+    vi.resetModules();
+    InProcessWorker.failToStart = true;
+    (await import('../../states/UserInfo')).UserInfo.fromJson({ user_id: 7, token: 'tok-7' });
+    exchanges = await import('./checkIn');
+    (await import('./pairRunner')).warmPairWorker();
+    backend.on('index/beforeCheckIn', envelope(1, [guest(2)]));
+    // handed over before the worker has said anything
+    const { submitted, sentBeforeReply } = await desk();
+    expect(sentBeforeReply).toEqual(['index/beforeCheckIn']);
+    expect(submitted?.kind).toBe('accepted');
+    expect(backend.sent.map((s) => s.text)).toEqual([
+      expect.stringContaining('"sign_code":" A1"'),
+      checkInText(2),
+    ]);
+  });
+});

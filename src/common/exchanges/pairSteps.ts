@@ -1,0 +1,83 @@
+import { parseEnvelope } from '../envelope';
+import { HttpTransportError, type HttpFailureKind, type HttpReply } from '../httpClient';
+import { SignPersonsModel } from '../../models/SignPersonsModel';
+
+/**
+ * Two exchanges back to back, where the second is the one the page makes from the first one's reply:
+ * the desk's lookup, and the check-in of the one guest it finds. The steps run in a worker, where the
+ * page's work (the frame the browser draws after a key, before it hands the page anything else) does
+ * not hold the first reply back, and the second request goes out the moment that reply is read. The
+ * page reads both replies as if it had sent them itself.
+ */
+
+export interface PairRequest {
+  id: number;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  first: { url: string; body: string };
+  /** The second request: its address and its parameters but `key`, whose value `soleGuestId` gives. */
+  then?: { url: string; params: Record<string, unknown>; key: string };
+}
+
+export type WireReply =
+  { ok: true; status: number; body: string } | { ok: false; kind: HttpFailureKind; message: string };
+
+export type PairMessage =
+  /** The worker listens. */
+  | { ready: true }
+  /** The first reply, and the value the second request went out with (null: none went out). */
+  | { id: number; part: 'first'; reply: WireReply; followedBy: number | null }
+  | { id: number; part: 'then'; reply: WireReply };
+
+/**
+ * The id of the one guest a lookup's reply names, when the page would check that guest in at once:
+ * status 200, an envelope with `code` 1 and a `data` list of exactly one guest that reads as a record
+ * with a numeric id. Anything else is left to the page.
+ */
+export function soleGuestId(reply: HttpReply): number | undefined {
+  if (reply.status !== 200) return undefined;
+  try {
+    const { code, data } = parseEnvelope(reply.body);
+    if (code !== 1 || !Array.isArray(data) || data.length !== 1) return undefined;
+    const id = SignPersonsModel.fromJson(data[0]).id;
+    return typeof id === 'number' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export type Send = (url: string, body: string) => Promise<HttpReply>;
+
+const wire = async (reply: Promise<HttpReply>): Promise<WireReply> => {
+  try {
+    return { ok: true, ...(await reply) };
+  } catch (e) {
+    if (e instanceof HttpTransportError) return { ok: false, kind: e.kind, message: e.message };
+    return { ok: false, kind: 'transport', message: String(e) };
+  }
+};
+
+/** Runs one pair with `send`, telling `post` each reply as soon as it is in. */
+export async function runPair(
+  request: PairRequest,
+  send: Send,
+  post: (message: PairMessage) => void,
+): Promise<void> {
+  const { id, first, then } = request;
+  const reply = await wire(send(first.url, first.body));
+  const value = then && reply.ok ? soleGuestId(reply) : undefined;
+  // the second request goes out before the page hears of the first reply
+  const second =
+    then && value !== undefined
+      ? wire(send(then.url, JSON.stringify({ ...then.params, [then.key]: value })))
+      : undefined;
+  post({ id, part: 'first', reply, followedBy: value ?? null });
+  if (second) post({ id, part: 'then', reply: await second });
+}
+
+/** A reply as the page's request layer reads it: the reply, or the transport failure it was. */
+export function fromWire(reply: WireReply): Promise<HttpReply> {
+  return reply.ok
+    ? Promise.resolve({ status: reply.status, body: reply.body })
+    : Promise.reject(new HttpTransportError(reply.kind, reply.message));
+}
