@@ -11,8 +11,12 @@ test('the installed app starts offline in a new page, shows its screens, and its
 }) => {
   await signInAs(page, DEMO_ACCOUNTS.lead);
   await expect(page.getByTestId('activity-card')).toHaveCount(DEMO_ACTIVITIES.length);
+  // installing copies the whole app (its WebAssembly readers included) into the cache: on a busy
+  // machine that takes longer than an expectation's usual few seconds
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state ?? 'none'))
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state ?? 'none'), {
+      timeout: 30_000,
+    })
     .toBe('activated');
 
   await context.setOffline(true);
