@@ -2,6 +2,26 @@ import { defineConfig } from '@playwright/test';
 
 const isRoot = process.getuid?.() === 0;
 
+/**
+ * The files whose tests play a camera clip (`withCamera`): the clip runs in real time and the app
+ * decodes every frame, so many of them at once starve each other's clips on a busy machine. They run
+ * a few at a time, beside the others.
+ */
+const CAMERA_CLIPS = [
+  'accessibility-camera',
+  'accessibility-scan',
+  'back-camera',
+  'back-continuous',
+  'checkin-continuous',
+  'checkin-face',
+  'checkin-landscape',
+  'checkin-qr',
+  'checkin-road',
+  'checkin-scan',
+  'face-road',
+  'keep-awake',
+].map((name) => `**/${name}.e2e.ts`);
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -31,4 +51,8 @@ export default defineConfig({
     // page.route must see every exchange; the test of the installed app allows the service worker
     serviceWorkers: 'block',
   },
+  projects: [
+    { name: 'screens', testIgnore: CAMERA_CLIPS },
+    { name: 'camera', testMatch: CAMERA_CLIPS, workers: 2 },
+  ],
 });

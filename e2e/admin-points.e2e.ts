@@ -174,7 +174,7 @@ test.describe('adding a sign point', () => {
     await picker(page).locator('ion-picker-column-option', { hasText: '酒店' }).click();
     await picker(page).getByTestId('picker-confirm').click();
     await expect(page.getByTestId('type-select')).toHaveText('酒店');
-    expect(logs).toContain('1');
+    await expect.poll(() => logs).toContain('1');
 
     await page.getByTestId('type-select').click();
     await expect(picker(page).locator('ion-picker-column')).toHaveJSProperty('value', 0);

@@ -29,6 +29,9 @@ const REPEAT_MS = 3000;
 const CLIP = [...codeFrames([A, A, B, C], 5, 3), ...Array<null>(20).fill(null)];
 test.use({ launchOptions: withCamera(qrVideo('continuous', CLIP, 10, { width: 640, height: 360 })) });
 
+/** How long a test waits for the clip to bring its guests before the camera; see the describe block. */
+const CLIP_WAIT_MS = 45_000;
+
 const scanPage = (page: Page) => page.getByTestId('scan-page').filter({ visible: true });
 
 /** Waits until the scan page's video has shown `n` more camera frames (the camera runs in real time). */
@@ -68,6 +71,9 @@ async function openDesk(page: Page, backend: Backend) {
 }
 
 test.describe('continuous scanning (连续扫码 on)', () => {
+  // the camera's clip plays in real time and every frame is decoded: with the whole suite running
+  // beside it, reading a turn of the clip takes several times as long as on an idle machine
+  test.describe.configure({ timeout: 90_000 });
   test('three guests in a row from one open scan page; a repeat within 3 s sends nothing; back returns to the field', async ({
     page,
     backend,
@@ -79,7 +85,7 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     await page.getByRole('button', { name: '扫码签到' }).click();
     // the fake camera's clip runs on from where an earlier test left it: the guests come in its
     // order, from wherever it stands
-    await expect.poll(() => checkIns(backend).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => checkIns(backend).length, { timeout: CLIP_WAIT_MS }).toBeGreaterThanOrEqual(3);
     // a whole turn of the clip more, the first guest's second showing within 3 s among it
     await framesPass(page, CLIP.length + 5);
     const codes = seen.map((s) => s.code);
@@ -120,7 +126,7 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     await page.getByRole('button', { name: '扫码签到' }).click();
     for (let i = 0; i < 300 && !(await scanPage(page).isVisible()); i++) await page.clock.runFor(16);
     const card = page.getByTestId('scan-result');
-    await expect(card).toContainText(guest.name, { timeout: 15_000 });
+    await expect(card).toContainText(guest.name, { timeout: CLIP_WAIT_MS });
     await page.clock.runFor(1150);
     await expect(card).toBeVisible();
     await page.clock.runFor(100);
@@ -141,12 +147,12 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     );
     await page.getByRole('button', { name: '扫码签到' }).click();
     const chooser = page.getByRole('dialog', { name: /请选择/ });
-    await expect(chooser).toBeVisible({ timeout: 15_000 });
+    await expect(chooser).toBeVisible({ timeout: CLIP_WAIT_MS });
     await chooser.getByTestId('chooser-row').filter({ hasText: '乙' }).click();
     await expect.poll(() => checkIns(backend)).toContain(202);
     // the codes read while the operator chose come after
     await expect
-      .poll(() => new Set(checkIns(backend)), { timeout: 15_000 })
+      .poll(() => new Set(checkIns(backend)), { timeout: CLIP_WAIT_MS })
       .toEqual(new Set([202, 102, 103]));
     await expect(chooser).toHaveCount(0);
   });

@@ -109,7 +109,8 @@ test.describe('scan page on a short screen', () => {
     await entry(page).evaluate((el) => (el as HTMLInputElement).blur());
     await page.getByRole('button', { name: '扫码签到' }).click();
     await expect(page.getByTestId('scan-hint')).toBeVisible();
-    expect(logs).toContain('建议高度与扫码区域高度比大于1.5');
+    // the page's console reaches the test a moment after the hint is drawn
+    await expect.poll(() => logs).toContain('建议高度与扫码区域高度比大于1.5');
     const area = await scanPage(page).boundingBox();
     const hint = await page.getByTestId('scan-hint').boundingBox();
     if (!area || !hint) throw new Error('scan page not laid out');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_GUESTS } from '../server/demo';
-import { expect, signInAs, test, toast } from './fixtures';
+import { expect, freezeClock, signInAs, test, toast } from './fixtures';
 import { entry } from './checkin-support';
 import { setSwitches } from './confirmation-support';
 
@@ -16,6 +16,15 @@ if (!first || !second) throw new Error('demo guests missing');
 const rows = (page: Page) => page.getByTestId('guest-row').filter({ visible: true });
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
 
+/** Moves the held clock on a frame at a time until `done` holds: at most a second of the page's time. */
+async function framesUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  for (let frame = 0; frame < 60; frame++) {
+    if (await done()) return;
+    await page.clock.runFor(16);
+  }
+  throw new Error('the page did not get there within 60 frames');
+}
+
 test('road: the confirmation step with the desk’s chosen fields, then the temperature, against the stand-in backend', async ({
   page,
 }) => {
@@ -28,19 +37,26 @@ test('road: the confirmation step with the desk’s chosen fields, then the temp
 
   // first guest: the desk has chosen nothing yet, so every field shows; the operator chooses four
   await setSwitches(page, true, false);
+  // from here only the test moves the page's clock, a frame at a time while it waits: the page's
+  // close 2 s after the check-in must not come due while the display settings lie above it, however
+  // slowly the machine runs
+  await freezeClock(page);
   await entry(page).fill(first.sign_code);
   await entry(page).press('Enter');
-  await expect(toast(page, '签到成功')).toBeVisible();
-  await expect(rows(page)).toHaveCount(9);
+  await framesUntil(page, () => toast(page, '签到成功').isVisible());
+  await framesUntil(page, async () => (await rows(page).count()) === 9);
   await page.getByRole('button', { name: '显示数据' }).click();
-  for (const label of ['手机号', '身份证号', '邮箱', '关注议题', '是否住店'])
-    await page.getByRole('checkbox', { name: label, exact: true }).uncheck();
+  const checkbox = (label: string) => page.getByRole('checkbox', { name: label, exact: true });
+  await framesUntil(page, () => checkbox('手机号').isVisible());
+  for (const label of ['手机号', '身份证号', '邮箱', '关注议题', '是否住店']) await checkbox(label).uncheck();
   await page.getByRole('button', { name: '保存' }).click();
-  await expect(rows(page)).toHaveCount(4);
+  await framesUntil(page, async () => (await rows(page).count()) === 4);
   await expect(rows(page).nth(0)).toHaveText(`姓名: ${first.contact}`);
   await expect(rows(page).nth(2)).toContainText('行程信息：去程信息交通方式：');
   await expect(rows(page).nth(3).locator('img')).toHaveAttribute('src', /^http:\/\/.*\/static\/avatars\//);
+  await expect(confirmButton(page)).toHaveCount(1);
   await page.clock.runFor(2100);
+  await page.clock.resume();
   await expect(confirmButton(page)).toHaveCount(0);
   await expect(entry(page)).toBeFocused();
 

@@ -419,7 +419,9 @@ test.describe('the first screen, before the app starts', () => {
     await page.clock.runFor(3100);
     await expect(earlyScreen(page)).toHaveCount(0);
     await expect(page.getByTestId('phone')).toBeVisible();
-    expect(logs).toContain("first screen: the app's login screen was not drawn within 3000 ms");
+    await expect
+      .poll(() => logs)
+      .toContain("first screen: the app's login screen was not drawn within 3000 ms");
   });
 
   test("a stored session with a kept desk: the list's frame, then the desk, its entry focused", async ({

@@ -57,7 +57,7 @@ test.describe('offline collection', () => {
       `${SAMPLE_PERSON_NAME}2021年3月5日 - 9:7:3`,
     );
     // the new row's id, the tap's time in milliseconds, goes to the debug log
-    expect(logs).toContain(String(TAP_TIME.getTime()));
+    await expect.poll(() => logs).toContain(String(TAP_TIME.getTime()));
   });
 
   test('entries survive a reload, and 20 quick taps in one millisecond keep 20 entries', async ({

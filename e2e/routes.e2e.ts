@@ -10,7 +10,7 @@ test.describe('route table', () => {
   test('an unknown route name is logged and shows a page that leads back', async ({ page, logs }) => {
     await page.evaluate(() => void window.__halvoraDebug?.openRoute('NoSuchPage'));
     await expect(page.getByText('页面不存在')).toBeVisible();
-    expect(logs).toContain('NoSuchPage');
+    await expect.poll(() => logs).toContain('NoSuchPage');
     await page.getByTestId('back').click();
     await expect(page.getByTestId('logout')).toBeVisible();
   });
