@@ -4,6 +4,7 @@ import { debugLog } from '../log';
 import { config } from '../../config';
 import { exchange, exchangeParams, refusal, type Accepted, type Failed, type Refused } from './exchange';
 import { sendPair } from './pairRunner';
+import type { HttpReply } from '../NetWork';
 import type { Envelope } from '../envelope';
 import { errorMessage } from '../../platform/errorMessage';
 
@@ -46,9 +47,16 @@ export function lookupGuest(
   formId: number | undefined,
   signCode: string,
   pointId: number | undefined,
+  sent?: Promise<HttpReply>,
 ): Promise<LookupOutcome> {
-  return exchange(LOOKUP, { form_id: formId, sign_code: signCode, point_id: pointId }, readLookup);
+  return exchange(LOOKUP, lookupFields(formId, signCode, pointId), readLookup, { sent });
 }
+
+const lookupFields = (formId: number | undefined, signCode: string, pointId: number | undefined) => ({
+  form_id: formId,
+  sign_code: signCode,
+  point_id: pointId,
+});
 
 /** `data.log_id` of a check-in reply as text: a non-empty text, or a finite number; nothing else counts. */
 export function checkInLogId(data: JsonValue | undefined): string | undefined {
@@ -72,8 +80,9 @@ export function submitCheckIn(
   formId: number | undefined,
   pointId: number | undefined,
   guestId: unknown,
+  sent?: Promise<HttpReply>,
 ): Promise<SubmitOutcome> {
-  return exchange(CHECK_IN, { form_id: formId, check_id: pointId, guest_id: guestId }, readCheckIn);
+  return exchange(CHECK_IN, { form_id: formId, check_id: pointId, guest_id: guestId }, readCheckIn, { sent });
 }
 
 export interface LookupThenCheckIn {
@@ -94,9 +103,11 @@ export function lookupThenCheckIn(
   pointId: number | undefined,
   atOnce: boolean,
 ): LookupThenCheckIn {
-  const lookupFields = { form_id: formId, sign_code: signCode, point_id: pointId };
   const sent = sendPair({
-    first: { url: `${config.apiBase}${LOOKUP}`, body: JSON.stringify(exchangeParams(lookupFields)) },
+    first: {
+      url: `${config.apiBase}${LOOKUP}`,
+      body: JSON.stringify(exchangeParams(lookupFields(formId, signCode, pointId))),
+    },
     then: atOnce
       ? {
           url: `${config.apiBase}${CHECK_IN}`,
@@ -105,23 +116,16 @@ export function lookupThenCheckIn(
         }
       : undefined,
   });
-  if (!sent) {
-    return {
-      lookup: lookupGuest(formId, signCode, pointId),
-      checkIn: (guestId) => submitCheckIn(formId, pointId, guestId),
-    };
-  }
   let used = false;
   return {
-    lookup: exchange(LOOKUP, lookupFields, readLookup, { sent: sent.first }),
+    lookup: lookupGuest(formId, signCode, pointId, sent?.first),
     async checkIn(guestId) {
-      const went = await sent.followedBy;
       // the one sent with the lookup is taken once, for its guest; anything else is sent now
+      const went = sent ? await sent.followedBy : null;
       const taken = used;
       used = true;
-      if (taken || went === null || went !== guestId) return submitCheckIn(formId, pointId, guestId);
-      const fields = { form_id: formId, check_id: pointId, guest_id: guestId };
-      return exchange(CHECK_IN, fields, readCheckIn, { sent: sent.then });
+      const ours = !taken && went !== null && went === guestId;
+      return submitCheckIn(formId, pointId, guestId, ours ? sent?.then : undefined);
     },
   };
 }
