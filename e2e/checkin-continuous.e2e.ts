@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, freezeClock, ok, test, type Backend } from './fixtures';
+import { expect, freezeClock, ok, stepUntil, test, type Backend } from './fixtures';
 import {
   codeFrames,
   entry,
@@ -124,7 +124,7 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     // only the test moves the page's clock from before the tap
     await freezeClock(page);
     await page.getByRole('button', { name: '扫码签到' }).click();
-    for (let i = 0; i < 300 && !(await scanPage(page).isVisible()); i++) await page.clock.runFor(16);
+    await stepUntil(page, () => scanPage(page).isVisible());
     const card = page.getByTestId('scan-result');
     await expect(card).toContainText(guest.name, { timeout: CLIP_WAIT_MS });
     await page.clock.runFor(1150);

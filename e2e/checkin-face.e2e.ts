@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { writeFaceClip } from '../scripts/face-clip';
-import { expect, ok, refused, test, toast, type Backend, type Scripted } from './fixtures';
+import { expect, ok, refused, stepUntil, test, toast, type Backend, type Scripted } from './fixtures';
 import {
   ACTIVITY,
   namedGuest,
@@ -31,12 +31,6 @@ const shown = (page: Page, testId: string) =>
 
 /** A toast asked for with this text (the frozen clock holds its slide-in; its text is there at once). */
 const toastAsked = (page: Page, text: string | RegExp) => expect(toast(page, text)).toHaveCount(1);
-
-/** Moves the frozen clock a frame at a time until `done` holds: Ionic's pops need frames. */
-async function stepUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 300 && !(await done()); i++) await page.clock.runFor(16);
-  expect(await done()).toBe(true);
-}
 
 /** The sign-in page → "人脸识别", camera ready, clock frozen: only runFor moves time from here. */
 async function openFacePage(page: Page, backend: Backend): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, freezeClock, ok, test, toast } from './fixtures';
+import { expect, freezeClock, ok, stepUntil, test, toast } from './fixtures';
 import {
   entry,
   guest,
@@ -12,14 +12,9 @@ import {
 } from './checkin-support';
 
 const SCANNED = '13900000001';
-/** Moves the frozen clock a frame at a time until `done` holds: Ionic's pushes and pops need frames. */
-async function stepUntil(page: Page, done: () => Promise<boolean>, limit = 10_000): Promise<void> {
-  const until = Date.now() + limit;
-  while (!(await done())) {
-    if (Date.now() > until) throw new Error('condition not met while stepping the clock');
-    await page.clock.runFor(16);
-  }
-}
+
+/** The camera's clip and the network run in real time while the test steps the page's clock. */
+const CAMERA_TIME = { frames: Infinity, ms: 10_000 };
 
 const scanPage = (page: Page) => page.getByTestId('scan-page').filter({ visible: true });
 const pageTime = (page: Page) => page.evaluate(() => Date.now());
@@ -60,18 +55,18 @@ test.describe('QR scanning through the camera (连续扫码 off)', () => {
     await page.getByRole('button', { name: '扫码签到' }).click();
     await expect(entry(page)).not.toBeFocused();
     await chunk;
-    await stepUntil(page, () => scanPage(page).isVisible());
+    await stepUntil(page, () => scanPage(page).isVisible(), CAMERA_TIME);
     // a few frames of the push, nothing like the 1 s wait for a keyboard
     expect((await pageTime(page)) - tapped).toBeLessThan(500);
     // the camera reads the code in real time; each frame step of the clock lets the screens move
-    await stepUntil(page, async () => backend.bodies('index/beforeCheckIn').length > 0);
+    await stepUntil(page, async () => backend.bodies('index/beforeCheckIn').length > 0, CAMERA_TIME);
     const closed = await pageTime(page);
     expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual([SCANNED]);
     expect(await trackStates(page)).toEqual(['ended']);
-    await stepUntil(page, () => toast(page, '签到成功').isVisible());
+    await stepUntil(page, () => toast(page, '签到成功').isVisible(), CAMERA_TIME);
     expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([77]);
     expect((await pageTime(page)) - closed).toBeLessThan(1000);
-    await stepUntil(page, async () => (await entry(page).inputValue()) === '');
+    await stepUntil(page, async () => (await entry(page).inputValue()) === '', CAMERA_TIME);
   });
 
   test('with an on-screen keyboard open the scan page opens 1 s after the tap, once it has closed', async ({
@@ -84,8 +79,8 @@ test.describe('QR scanning through the camera (连续扫码 off)', () => {
     await page.clock.runFor(900);
     await expect(scanPage(page)).toHaveCount(0);
     await page.clock.runFor(100);
-    await stepUntil(page, () => scanPage(page).isVisible());
-    await stepUntil(page, async () => backend.bodies('index/beforeCheckIn').length > 0);
+    await stepUntil(page, () => scanPage(page).isVisible(), CAMERA_TIME);
+    await stepUntil(page, async () => backend.bodies('index/beforeCheckIn').length > 0, CAMERA_TIME);
     expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual([SCANNED]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_GUESTS } from '../server/demo';
-import { expect, freezeClock, signInAs, test, toast } from './fixtures';
+import { expect, freezeClock, signInAs, stepUntil, test, toast } from './fixtures';
 import { entry } from './checkin-support';
 import { setSwitches } from './confirmation-support';
 
@@ -15,15 +15,8 @@ if (!first || !second) throw new Error('demo guests missing');
 
 const rows = (page: Page) => page.getByTestId('guest-row').filter({ visible: true });
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
-
-/** Moves the held clock on a frame at a time until `done` holds: at most a second of the page's time. */
-async function framesUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
-  for (let frame = 0; frame < 60; frame++) {
-    if (await done()) return;
-    await page.clock.runFor(16);
-  }
-  throw new Error('the page did not get there within 60 frames');
-}
+/** Each wait while the clock is held takes at most a second of the page's time, well inside its 2 s close. */
+const SECOND = { frames: 60 };
 
 test('road: the confirmation step with the desk’s chosen fields, then the temperature, against the stand-in backend', async ({
   page,
@@ -43,14 +36,14 @@ test('road: the confirmation step with the desk’s chosen fields, then the temp
   await freezeClock(page);
   await entry(page).fill(first.sign_code);
   await entry(page).press('Enter');
-  await framesUntil(page, () => toast(page, '签到成功').isVisible());
-  await framesUntil(page, async () => (await rows(page).count()) === 9);
+  await stepUntil(page, () => toast(page, '签到成功').isVisible(), SECOND);
+  await stepUntil(page, async () => (await rows(page).count()) === 9, SECOND);
   await page.getByRole('button', { name: '显示数据' }).click();
   const checkbox = (label: string) => page.getByRole('checkbox', { name: label, exact: true });
-  await framesUntil(page, () => checkbox('手机号').isVisible());
+  await stepUntil(page, () => checkbox('手机号').isVisible(), SECOND);
   for (const label of ['手机号', '身份证号', '邮箱', '关注议题', '是否住店']) await checkbox(label).uncheck();
   await page.getByRole('button', { name: '保存' }).click();
-  await framesUntil(page, async () => (await rows(page).count()) === 4);
+  await stepUntil(page, async () => (await rows(page).count()) === 4, SECOND);
   await expect(rows(page).nth(0)).toHaveText(`姓名: ${first.contact}`);
   await expect(rows(page).nth(2)).toContainText('行程信息：去程信息交通方式：');
   await expect(rows(page).nth(3).locator('img')).toHaveAttribute('src', /^http:\/\/.*\/static\/avatars\//);

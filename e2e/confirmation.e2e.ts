@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoOverlay, freezeClock, ok, refused, test, toast } from './fixtures';
+import { expect, expectNoOverlay, freezeClock, ok, refused, stepUntil, test, toast } from './fixtures';
 import { ACTIVITY, entry, openSignInPage, POINT, turnstileCommands, watchEffects } from './checkin-support';
 import { confirmGuest, openWithConfirmation, person, rows, setSwitches } from './confirmation-support';
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
-
-/** Moves the frozen clock a frame at a time, at most `frames` frames, until `done` holds: Ionic's pushes and pops need frames. */
-async function stepUntil(page: Page, done: () => Promise<boolean>, frames = 30): Promise<void> {
-  for (let i = 0; !(await done()); i++) {
-    if (i === frames) throw new Error(`condition not met within ${frames} frames`);
-    await page.clock.runFor(16);
-  }
-}
 
 test.describe('confirmation page', () => {
   test.beforeEach(async ({ page }) => {
@@ -131,9 +123,11 @@ test.describe('confirmation page', () => {
     await expect(confirmButton(page)).toBeVisible();
     await page.clock.runFor(20);
     // well before 2000 ms after the second reply
-    await stepUntil(page, async () => !(await confirmButton(page).isVisible()), 10);
+    await stepUntil(page, async () => !(await confirmButton(page).isVisible()), { frames: 10 });
     await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
-    await stepUntil(page, () => entry(page).evaluate((el) => el === document.activeElement));
+    await stepUntil(page, () => entry(page).evaluate((el) => el === document.activeElement), {
+      frames: 30,
+    });
   });
 
   test('a refused lookup: its message, no check-in; "确认签到" still checks in the guest it was opened with', async ({

@@ -174,6 +174,22 @@ export async function holdAppStart(page: Page): Promise<() => void> {
   return release;
 }
 
+/**
+ * Moves the frozen clock a frame at a time until `done` holds (Ionic's pushes and pops need frames),
+ * and fails once `frames` frames of the page's time or `ms` of the test's have gone by without it.
+ */
+export async function stepUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { frames = 300, ms = Infinity }: { frames?: number; ms?: number } = {},
+): Promise<void> {
+  const until = Date.now() + ms;
+  for (let frame = 0; !(await done()); frame++) {
+    if (frame === frames || Date.now() > until) throw new Error('condition not met while stepping the clock');
+    await page.clock.runFor(16);
+  }
+}
+
 /** The first screen drawn from index.html, while it is there. */
 export const earlyScreen = (page: Page) => page.locator('#first-screen');
 
