@@ -445,4 +445,142 @@ test.describe('the first screen, before the app starts', () => {
     // handed over as soon as the desk was drawn, not for want of the list it covers
     expect(logs.filter((line) => line.startsWith('first screen:'))).toEqual([]);
   });
+
+  test.describe('the cards kept from the last start', () => {
+    const OTHER = { id: 2, form_id: 1002, title: '<b>年会</b><img src=x onerror="alert(1)">', check_in: 5 };
+    const kept = (user: number, items: unknown) => JSON.stringify({ user_id: user, items });
+
+    async function storeList(page: Page, text: string): Promise<void> {
+      await page.addInitScript((t) => localStorage.setItem('lastActivityList', t), text);
+    }
+
+    const cardPairs = (i: number): Array<[string, string]> =>
+      ['', ' .list-card-title', ' .list-card-parts', ' .list-card-arrow'].map((part) => [
+        `.first-home .list-card:nth-of-type(${i + 1})${part}`,
+        `[data-testid="activity-card"]:nth-of-type(${i + 1})${part}`,
+      ]);
+
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+    ])
+      test(`at ${viewport.width}×${viewport.height}: drawn as text before the app starts, in the boxes of the app's cards, then the new list in their place`, async ({
+        page,
+        backend,
+      }) => {
+        await page.setViewportSize(viewport);
+        await storeSession(page, SESSION);
+        await storeList(page, kept(7, [ACTIVITY, OTHER]));
+        let answer!: () => void;
+        const answered = new Promise<void>((resolve) => (answer = resolve));
+        const fresh = { ...ACTIVITY, id: 9, title: '2027 新一届论坛', check_in: 0 };
+        backend.on('index/index', async () => {
+          await answered;
+          return ok({ total: 1, data: [fresh] });
+        });
+        const release = await openEarly(page, 'home');
+        const early = earlyScreen(page).locator('.first-home .list-card');
+        await expect(early).toHaveText([
+          `${ACTIVITY.title}应签到：3签到点：1签到人次：2`,
+          `${OTHER.title}应签到：null签到点：null签到人次：5`,
+        ]);
+        await expect(earlyScreen(page).locator('img[src="x"], b')).toHaveCount(0);
+        const pairs = [...cardPairs(0), ...cardPairs(1), ...HOME_PAIRS];
+        const before = await measure(
+          page,
+          pairs.map(([e]) => e),
+        );
+        release();
+        await expect(earlyScreen(page)).toHaveCount(0);
+        // the app shows the same cards until the list's reply is in
+        const after = await measure(
+          page,
+          pairs.map(([, a]) => a),
+        );
+        pairs.forEach(([e, a], i) => {
+          const [b, c] = [before[i], after[i]];
+          expect(b, e).not.toBeNull();
+          expect(c, a).not.toBeNull();
+          if (!b || !c) return;
+          expect(c.text, `${a} reads as ${e}`).toBe(b.text);
+          for (const k of ['x', 'y', 'width', 'height'] as const)
+            expect(Math.abs(c[k] - b[k]), `${a} ${k}: ${b[k]} → ${c[k]}`).toBeLessThan(0.5);
+        });
+        expect(await layoutShift(page)).toBe(0);
+        answer();
+        await expect(page.getByTestId('activity-card')).toHaveText([/2027 新一届论坛/]);
+        // and the reply is what the next start draws
+        await expect
+          .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lastActivityList') ?? 'null')))
+          .toMatchObject({ user_id: 7, items: [{ id: 9, title: '2027 新一届论坛' }] });
+      });
+
+    // the kept card tapped is the second; in the new list it is the third, behind another
+    const THIRD = { id: 3, form_id: 1003, title: '产品发布会' };
+    for (const { how, list, title } of [
+      { how: 'a tap', list: 'the kept one, the reply still out', title: OTHER.title },
+      { how: 'Enter', list: 'the new one, in before the app', title: '年会' },
+    ])
+      test(`${how} on a kept card before the app starts opens that activity; the app's list: ${list}`, async ({
+        page,
+        backend,
+      }) => {
+        await storeSession(page, SESSION);
+        await storeList(page, kept(7, [ACTIVITY, OTHER]));
+        let answer!: () => void;
+        const answered = new Promise<void>((resolve) => (answer = resolve));
+        const replyHeld = how === 'a tap';
+        backend.on('index/index', async () => {
+          if (replyHeld) await answered;
+          return ok({ total: 1, data: [THIRD, ACTIVITY, { ...OTHER, title: '年会' }] });
+        });
+        backend.on('points/list', ok([POINT]));
+        backend.on(
+          'points/detail',
+          ok({ ...POINT, filter_cur_count: 0, filter_total_count: 10, fields: [] }),
+        );
+        // the list screen's code waits until the new list is in the page
+        let releaseHome!: () => void;
+        const homeHeld = new Promise<void>((resolve) => (releaseHome = resolve));
+        await page.route(/\/MainPage-[^/]+\.js$/, async (route) => {
+          if (!replyHeld) await homeHeld;
+          await route.continue();
+        });
+        const listIn = replyHeld ? null : page.waitForResponse(/\/applets\/index\/index$/);
+        const release = await openEarly(page, 'home');
+        const card = earlyScreen(page).locator('.first-home .list-card').nth(1);
+        if (how === 'a tap') await card.click();
+        else {
+          await card.focus();
+          await card.press('Enter');
+        }
+        release();
+        await (await listIn)?.finished();
+        releaseHome();
+        const exactly = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+        await expect(
+          page.locator('ion-title').filter({ hasText: exactly }).filter({ visible: true }),
+        ).toBeVisible();
+        await expect
+          .poll(() => backend.bodies('points/list'))
+          .toEqual([expect.objectContaining({ form_id: OTHER.form_id })]);
+        answer();
+      });
+
+    for (const [name, text] of [
+      ["another account's", kept(8, [ACTIVITY])],
+      ['a list that is no list', kept(7, { 0: ACTIVITY })],
+      ['text that is not JSON', '{"user_id":7,"items":['],
+    ] as const)
+      test(`${name} draws no card, and the app's list comes as before`, async ({ page, backend }) => {
+        await storeSession(page, SESSION);
+        await storeList(page, text);
+        backend.on('index/index', ok({ total: 1, data: [OTHER] }));
+        const release = await openEarly(page, 'home');
+        await expect(earlyScreen(page).locator('.first-home .list-heading')).toBeVisible();
+        await expect(earlyScreen(page).locator('.list-card')).toHaveCount(0);
+        release();
+        await expect(page.getByTestId('activity-card')).toHaveText([/年会/]);
+      });
+  });
 });

@@ -32,14 +32,18 @@ test('the installed app starts offline in a new page, shows its screens, and its
   // the page came from the installed copy: no network answered it
   expect(started?.fromServiceWorker()).toBe(true);
 
-  // the stored session opens the activity list; its exchange fails and leaves the screen usable
+  // the stored session opens the activity list with the cards seen last; its exchange fails and
+  // leaves them, and the screen usable
   await expect(offline.getByTestId('logout')).toBeVisible();
+  await expect(offline.getByTestId('activity-card')).toHaveCount(DEMO_ACTIVITIES.length);
   // and its exchange went out and found no network: a fetch that failed, not a reply
   await expect
     .poll(() => logged.filter((l) => l.startsWith('请求出错：')))
     .toEqual([expect.stringMatching(/^请求出错：TypeError/)]);
   await expect(offline.getByTestId('progress-overlay')).toHaveCount(0);
-  await expect(offline.getByTestId('activity-card')).toHaveCount(0);
+  await expect(offline.getByTestId('activity-card')).toHaveText(
+    DEMO_ACTIVITIES.map((a) => new RegExp(a.title)),
+  );
 
   // every screen's chunk and the readers' WebAssembly come from the installed copy
   const files = await offline.evaluate(async () => {

@@ -8,27 +8,79 @@
 (() => {
   const root = document.documentElement;
 
+  const read = (key: string): Record<string, unknown> | null => {
+    try {
+      const stored: unknown = JSON.parse(localStorage.getItem(key) ?? 'null');
+      return typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  };
+
   // A stored session has a numeric user_id; its token is sealed elsewhere and not needed to choose.
-  let signedIn = false;
-  try {
-    const stored: unknown = JSON.parse(localStorage.getItem('userInfoData') ?? 'null');
-    signedIn =
-      typeof stored === 'object' &&
-      stored !== null &&
-      typeof (stored as { user_id?: unknown }).user_id === 'number';
-  } catch {
-    // unreadable: the login screen, as the app decides too
-  }
+  // Unreadable: the login screen, as the app decides too.
+  const userId = read('userInfoData')?.user_id;
+  const signedIn = typeof userId === 'number';
   root.dataset.firstScreen = signedIn ? 'home' : 'login';
+
+  // The cards of the activity list kept at the last start for this account (states/lastActivityList.ts),
+  // drawn as the list screen draws them until its own list is in. Text only: nothing kept is markup.
+  let cardsDrawn = false;
+  const drawKeptCards = () => {
+    if (cardsDrawn) return;
+    cardsDrawn = true;
+    const kept = signedIn ? read('lastActivityList') : null;
+    const items = kept?.user_id === userId && Array.isArray(kept?.items) ? kept.items.slice(0, 20) : [];
+    const template = document.getElementById('first-card');
+    const divider = document.querySelector('#first-screen .first-home .list-divider');
+    if (!(template instanceof HTMLTemplateElement) || !divider) return;
+    const count = (n: unknown) => (typeof n === 'number' ? String(n) : 'null');
+    for (const item of items as Array<Record<string, unknown> | null>) {
+      if (typeof item !== 'object' || item === null) continue;
+      const card = template.content.firstElementChild?.cloneNode(true);
+      if (!(card instanceof HTMLElement)) continue;
+      if (typeof item.id === 'number') {
+        card.dataset.first = `card:${item.id}`;
+        card.dataset.firstArg = String(item.id);
+      }
+      const title = card.querySelector('.list-card-title');
+      if (title) title.textContent = typeof item.title === 'string' ? item.title : '';
+      const parts = card.querySelectorAll('.list-card-parts > span:not(.list-card-sep)');
+      const texts = [
+        `应签到：${count(item.should_sign)}`,
+        `签到点：${count(item.points_count)}`,
+        `签到人次：${count(item.check_in)}`,
+      ];
+      parts.forEach((part, i) => (part.textContent = texts[i] ?? ''));
+      divider.before(card);
+    }
+  };
 
   // The app's entry (fetched from the start by the link that names it) runs once the first screen is
   // painted: once the page is parsed and a frame has been drawn (a script added in a frame runs after
   // its paint). A hidden page paints nothing, and runs it at once. A signed-in start then fetches the
-  // home screen's code too, which the first screen does not wait for either.
+  // home screen's code too, once that frame is on the screen, which the first screen does not wait for either.
+  const painted = () => performance.getEntriesByType('paint').length > 0;
   const runApp = () => {
     const preload = document.getElementById('home-preload');
-    if (signedIn && preload instanceof HTMLTemplateElement)
-      document.head.append(preload.content.cloneNode(true));
+    if (signedIn && preload instanceof HTMLTemplateElement) {
+      // once the first paint is on the screen (not only drawn), so that it never shares the network
+      // with these; a page that never reports its paint gets them a little later
+      let added = false;
+      const add = () => {
+        if (added) return;
+        added = true;
+        document.head.append(preload.content.cloneNode(true));
+      };
+      if (painted() || !PerformanceObserver.supportedEntryTypes.includes('paint')) add();
+      else {
+        new PerformanceObserver((_list, observer) => {
+          observer.disconnect();
+          add();
+        }).observe({ type: 'paint' });
+        setTimeout(add, 300);
+      }
+    }
     const entry = document.getElementById('app-entry');
     if (!(entry instanceof HTMLLinkElement)) return;
     const script = document.createElement('script');
@@ -37,8 +89,19 @@
     script.src = entry.href;
     document.head.append(script);
   };
+  // drawn as soon as the parser has passed the first screen, so that its first paint shows them
+  if (signedIn && document.readyState === 'loading') {
+    const parsed = new MutationObserver(() => {
+      if (!document.getElementById('root')) return;
+      parsed.disconnect();
+      drawKeptCards();
+    });
+    parsed.observe(document.documentElement, { childList: true, subtree: true });
+    document.addEventListener('DOMContentLoaded', () => parsed.disconnect(), { once: true });
+  }
   const afterPaint = () => {
-    if (document.visibilityState === 'hidden' || performance.getEntriesByType('paint').length > 0) runApp();
+    drawKeptCards();
+    if (document.visibilityState === 'hidden' || painted()) runApp();
     else requestAnimationFrame(runApp);
   };
   if (document.readyState === 'loading')
@@ -67,15 +130,23 @@
     (e) => {
       const button = e.target instanceof Element ? e.target.closest('[data-first-action]') : null;
       if (!inScreen(button)) return;
-      queue(button.dataset.firstAction ?? '');
+      const arg = button.dataset.firstArg;
+      queue(`${button.dataset.firstAction ?? ''}${arg === undefined ? '' : `:${arg}`}`);
     },
     true,
   );
-  // Enter in a field with a next one moves on, as the app's field does, instead of submitting
+  // Enter in a field with a next one moves on, as the app's field does, instead of submitting;
+  // Enter or Space on a card taps it, as on the app's cards
   document.addEventListener(
     'keydown',
     (e) => {
-      if (e.key !== 'Enter' || e.isComposing || !inScreen(e.target)) return;
+      if (e.isComposing || !inScreen(e.target)) return;
+      if (e.target.classList.contains('list-card') && (e.key === 'Enter' || e.key === ' ')) {
+        e.preventDefault();
+        e.target.click();
+        return;
+      }
+      if (e.key !== 'Enter') return;
       const next = e.target.dataset.firstNext;
       if (!next) return;
       e.preventDefault();

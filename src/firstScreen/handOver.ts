@@ -12,13 +12,24 @@ import './firstScreen.css';
 
 type Kind = 'login' | 'home';
 
+const activityCard = (page: HTMLElement, id: string) =>
+  /^\d+$/.test(id)
+    ? page.querySelector<HTMLElement>(`[data-testid="activity-card"][data-key="${id}"]`)
+    : null;
+
+/** `name:arg` → [name, arg]; without a colon the arg is empty. */
+function split(entry: string): [string, string] {
+  const at = entry.indexOf(':');
+  return at < 0 ? [entry, ''] : [entry.slice(0, at), entry.slice(at + 1)];
+}
+
 interface Screen {
   /** An element only this screen of the app has. */
   marker: string;
-  /** Pre-drawn element (`data-first`) → the app's counterpart. */
-  counterparts: Record<string, string>;
-  /** A tap that waited → what makes it again on the app's screen. */
-  actions: Record<string, (page: HTMLElement) => void>;
+  /** Pre-drawn element (`data-first`, before any `:`) → the app's counterpart, given what follows. */
+  counterparts: Record<string, (page: HTMLElement, arg: string) => HTMLElement | null>;
+  /** A tap that waited (its action, before any `:`) → what makes it again on the app's screen. */
+  actions: Record<string, (page: HTMLElement, arg: string) => void>;
   /** What scrolls: in the pre-drawn screen, and in the app's. */
   scroll: { early: string; app: (page: HTMLElement) => Element | null };
 }
@@ -27,10 +38,10 @@ const SCREENS: Record<Kind, Screen> = {
   login: {
     marker: 'input#phone',
     counterparts: {
-      phone: 'input#phone',
-      password: 'input#password',
-      'mode-switch': 'button.mode-switch',
-      'login-button': 'button.login-button',
+      phone: (page) => page.querySelector('input#phone'),
+      password: (page) => page.querySelector('input#password'),
+      'mode-switch': (page) => page.querySelector('button.mode-switch'),
+      'login-button': (page) => page.querySelector('button.login-button'),
     },
     actions: {
       switch: (page) => page.querySelector<HTMLElement>('button.mode-switch')?.click(),
@@ -40,8 +51,15 @@ const SCREENS: Record<Kind, Screen> = {
   },
   home: {
     marker: '[data-testid="logout"]',
-    counterparts: { logout: '[data-testid="logout"]' },
-    actions: { logout: (page) => page.querySelector<HTMLElement>('[data-testid="logout"]')?.click() },
+    counterparts: {
+      logout: (page) => page.querySelector('[data-testid="logout"]'),
+      // the same activity's card: the list may have changed since the cards were kept
+      card: (page, id) => activityCard(page, id),
+    },
+    actions: {
+      logout: (page) => page.querySelector<HTMLElement>('[data-testid="logout"]')?.click(),
+      open: (page, id) => activityCard(page, id)?.click(),
+    },
     scroll: {
       early: '.md-content',
       app: (page) => page.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll') ?? null,
@@ -103,8 +121,11 @@ function type(input: HTMLInputElement, value: string): void {
 function takeOver(pre: HTMLElement, shown: Kind, target: Kind, page: HTMLElement | null): void {
   const own = shown === target && page !== null;
   const screen = SCREENS[target];
-  const counterpart = (key: string | undefined) =>
-    key && page ? page.querySelector<HTMLElement>(screen.counterparts[key] ?? ':not(*)') : null;
+  const counterpart = (key: string | undefined) => {
+    if (!key || !page) return null;
+    const [name, arg] = split(key);
+    return screen.counterparts[name]?.(page, arg) ?? null;
+  };
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && pre.contains(active) ? active : null;
   const scrollTop = pre.querySelector(`.first-${shown} ${SCREENS[shown].scroll.early}`)?.scrollTop ?? 0;
@@ -143,7 +164,10 @@ function takeOver(pre: HTMLElement, shown: Kind, target: Kind, page: HTMLElement
         // a field without a caret
       }
   }
-  for (const action of queued) screen.actions[action]?.(page);
+  for (const entry of queued) {
+    const [action, arg] = split(entry);
+    screen.actions[action]?.(page, arg);
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { chevronForward, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { iconSvg } from '../widgets/ToolsControl/iconSvg.ts';
 
 /**
@@ -6,7 +6,7 @@ import { iconSvg } from '../widgets/ToolsControl/iconSvg.ts';
  * drawn, and takes typing, before the app's code has loaded. The login screen is the app's own login
  * screen element for element (LoginView and the frame MainRoute draws it in, both plain elements);
  * the activity list's frame copies MainPage, with stand-ins (`md-*`, toolkitLook.css) for the
- * toolkit's elements. `early.ts` picks which of the two shows; `handOver.ts` gives way to the app's.
+ * toolkit's elements, and the cards kept at the last start. `early.ts` picks which of the two shows; `handOver.ts` gives way to the app's.
  *
  * Nothing here carries a test id or an element id of the app: until the app takes over, its screen
  * lies hidden below this one, and each control must have one element of its own. For the same reason
@@ -39,6 +39,20 @@ function login(logoUrl: string): string {
   );
 }
 
+/**
+ * One card of the activity list as ListCard draws it, for early.ts to fill from the list kept at the
+ * last start: the title, then the three counts between their separators.
+ */
+function card(): string {
+  const sep = '<span class="list-card-sep"></span>';
+  return (
+    `<template id="first-card"><div class="list-card list-card-wrap" role="button" tabindex="0" data-first-action="open">` +
+    `<div class="list-card-main"><div class="list-card-title"></div>` +
+    `<div class="list-card-parts"><span></span>${sep}<span></span>${sep}<span></span></div></div>` +
+    `<span class="md-icon list-card-arrow" aria-hidden="true">${iconSvg(chevronForward)}</span></div></template>`
+  );
+}
+
 function home(): string {
   return (
     `<div class="md-page first-home">` +
@@ -54,5 +68,5 @@ function home(): string {
 
 /** The pre-drawn screens, to be placed before the app's root element. */
 export function firstScreenMarkup({ logoUrl }: { logoUrl: string }): string {
-  return `<div id="first-screen">${login(logoUrl)}${home()}</div>`;
+  return `<div id="first-screen">${login(logoUrl)}${home()}${card()}</div>`;
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { handOverFirstScreen } from '../firstScreen/handOver';
 import { EventBus } from '../states/EventBus';
 import { restoreSession, SESSION_KEY } from '../states/session';
-import { askFirstActivityPageAhead } from '../widgets/activityListStart';
+import { askFirstActivityPageAhead, readKeptActivityListAhead } from '../widgets/activityListStart';
 import { LoginView } from '../widgets/LoginView';
 import { installRootScreenBack, navigation } from './navigation';
 import './MainRoute.css';
@@ -91,7 +91,12 @@ export async function withShell<T>(run: (shell: ShellModule) => T): Promise<T> {
 /** Restores the stored session; an unreadable one leaves the login frame, silently. */
 export async function getMainViewController(): Promise<void> {
   try {
-    setSignedIn(await restoreSession());
+    const restored = restoreSession();
+    // the list screen draws the kept cards from its first frame: they are read by the time it shows
+    const kept = readKeptActivityListAhead(restored);
+    const found = await restored;
+    await kept;
+    setSignedIn(found);
   } catch {
     setSignedIn(false);
   }

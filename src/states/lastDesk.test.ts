@@ -2,24 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ActivityListModel } from '../models/ActivityListModel';
 import { SignPointsModel } from '../models/SignPointsModel';
 import type { CredentialStore } from '../platform/credentials';
-import type { PreferencesStore } from '../platform/preferences';
+import { memoryStore } from '../test/memoryPreferences';
 import { LAST_DESK_KEY, readLastDesk, rememberLastDesk } from './lastDesk';
 import { endSession } from './session';
 import { UserInfo } from './UserInfo';
-
-function memoryStore(entries: Record<string, string> = {}, { clearFails = false } = {}) {
-  const map = new Map(Object.entries(entries));
-  const store: PreferencesStore = {
-    get: async (k) => map.get(k) ?? null,
-    set: async (k, v) => void map.set(k, v),
-    remove: async (k) => void map.delete(k),
-    clear: async () => {
-      if (clearFails) throw new Error('store busy');
-      map.clear();
-    },
-  };
-  return { store, map };
-}
 
 const activity = ActivityListModel.fromJson({ id: 1, form_id: 1001, title: '智慧城市论坛', should_sign: 10 });
 const point = SignPointsModel.fromJson({ id: 3, name: '主会场签到台', cur_count: 2 });

@@ -3,6 +3,7 @@ import { forgetSignPointSettings } from './signPointSettings';
 import { isJsonObject } from '../models/record';
 import { credentials, type CredentialStore } from '../platform/credentials';
 import { preferences, type PreferencesStore } from '../platform/preferences';
+import { LAST_LIST_KEY } from './lastActivityList';
 import { LAST_DESK_KEY } from './lastDesk';
 import { UserInfo } from './UserInfo';
 
@@ -45,7 +46,7 @@ export async function restoreSession(stores = deviceStores()): Promise<boolean> 
 }
 
 /**
- * Removes the stored session (and the desk kept for it) and, without waiting for that, clears the
+ * Removes the stored session (and the desk and the list kept for it) and, without waiting for that, clears the
  * preference store. Resolves when the removal has completed.
  */
 export function endSession(stores = deviceStores()): Promise<void> {
@@ -54,6 +55,7 @@ export function endSession(stores = deviceStores()): Promise<void> {
     stores.credentials.remove(SESSION_KEY),
     // not left to the clear, which nobody waits for
     stores.preferences.remove(LAST_DESK_KEY),
+    stores.preferences.remove(LAST_LIST_KEY),
   ]);
   void stores.preferences.clear().catch(() => undefined);
   forgetSignPointSettings();

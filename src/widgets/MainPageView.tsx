@@ -3,7 +3,8 @@ import { debugLog } from '../common/log';
 import { getActivityPage } from '../common/exchanges/activities';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { open } from '../routes/open';
-import { takeFirstActivityPageAhead } from './activityListStart';
+import { keepActivityList } from '../states/lastActivityList';
+import { takeFirstActivityPageAhead, takeFirstActivityCards } from './activityListStart';
 import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
 import { LoadMoreFooter, usePullUpLoad } from './ToolsControl/LoadMoreFooter';
 
@@ -12,7 +13,8 @@ const shown = (n: number | undefined) => (n === undefined ? 'null' : String(n));
 
 /** The paged list of the account's activities. */
 export function MainPageView() {
-  const [list, setList] = useState<ActivityListModel[]>([]);
+  // a start with a session shows the cards of the last start until the first page is in
+  const [list, setList] = useState<ActivityListModel[]>(takeFirstActivityCards);
   const [total, setTotal] = useState(2);
   const [loadingMore, setLoadingMore] = useState(false);
   const page = useRef(1);
@@ -31,6 +33,7 @@ export function MainPageView() {
     if (outcome.kind === 'accepted') {
       const { total: pages, items } = outcome.data;
       setTotal(pages);
+      if (page.current === 1) keepActivityList(items);
       // the page number current when the reply arrives decides replace or append
       setList((current) => (page.current === 1 ? items : [...current, ...items]));
     } else {
@@ -67,6 +70,7 @@ export function MainPageView() {
         <ListCard
           key={`${item.id ?? 'x'}-${i}`}
           testId="activity-card"
+          itemKey={item.id}
           wrapTitle
           title={item.title ?? ''}
           parts={[

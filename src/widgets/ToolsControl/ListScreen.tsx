@@ -46,12 +46,15 @@ export function ListCard({
   parts,
   onClick,
   testId,
+  itemKey,
   wrapTitle = false,
 }: {
   title: string;
   parts: ReactNode[];
   onClick?: () => void;
   testId: string;
+  /** What the row stands for (an id), in `data-key`, for finding the row again. */
+  itemKey?: string | number;
   /** Let a long title wrap instead of cutting it short. */
   wrapTitle?: boolean;
 }) {
@@ -59,6 +62,7 @@ export function ListCard({
     <div
       className={wrapTitle ? 'list-card list-card-wrap' : 'list-card'}
       data-testid={testId}
+      data-key={itemKey}
       role={onClick ? 'button' : undefined}
       tabIndex={onClick ? 0 : undefined}
       onClick={onClick}
