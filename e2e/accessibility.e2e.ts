@@ -39,12 +39,31 @@ axeScreen('first screen, before the app has started: login', async (page) => {
   await page.goto('/', { waitUntil: 'commit' });
   await expect(earlyScreen(page).locator('.first-login')).toBeVisible();
 });
-axeScreen("first screen, before the app has started: the activity list's frame", async (page) => {
-  await page.addInitScript(() => localStorage.setItem('userInfoData', JSON.stringify({ user_id: 7 })));
-  await holdAppStart(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await expect(earlyScreen(page).locator('.first-home')).toBeVisible();
-});
+axeScreen(
+  "first screen, before the app has started: the activity list's frame with the kept cards",
+  async (page) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('userInfoData', JSON.stringify({ user_id: 7 }));
+      const card = (id: number, title: string) => ({
+        id,
+        form_id: 1000 + id,
+        title,
+        should_sign: 3,
+        check_in: 1,
+      });
+      localStorage.setItem(
+        'lastActivityList',
+        JSON.stringify({
+          user_id: 7,
+          items: [card(1, '2026 智慧城市发展论坛'), card(2, '第八届青年开发者大会')],
+        }),
+      );
+    });
+    await holdAppStart(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(earlyScreen(page).locator('.first-home .list-card')).toHaveCount(2);
+  },
+);
 axeScreen('logout dialog', async (page) => {
   await activityList(page);
   await page.getByTestId('logout').click();
