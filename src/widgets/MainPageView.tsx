@@ -20,6 +20,13 @@ export function MainPageView() {
   const page = useRef(1);
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
+  const onScreen = useRef(true);
+  useEffect(
+    () => () => {
+      onScreen.current = false;
+    },
+    [],
+  );
 
   const completed = useCallback(() => {
     setLoadingMore(false);
@@ -33,7 +40,8 @@ export function MainPageView() {
     if (outcome.kind === 'accepted') {
       const { total: pages, items } = outcome.data;
       setTotal(pages);
-      if (page.current === 1) keepActivityList(items);
+      // a reply that lands after the screen has gone (a logout) is not kept
+      if (page.current === 1 && onScreen.current) keepActivityList(items);
       // the page number current when the reply arrives decides replace or append
       setList((current) => (page.current === 1 ? items : [...current, ...items]));
     } else {
