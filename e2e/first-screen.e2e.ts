@@ -62,6 +62,37 @@ function layoutShift(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Measures each pre-drawn element, lets the app start, and checks that each of the app's elements that
+ * takes its place reads the same in the same box, and that nothing moved.
+ */
+async function takesOverInPlace(
+  page: Page,
+  pairs: Array<[string, string]>,
+  release: () => void,
+): Promise<void> {
+  const before = await measure(
+    page,
+    pairs.map(([early]) => early),
+  );
+  release();
+  await expect(earlyScreen(page)).toHaveCount(0);
+  const after = await measure(
+    page,
+    pairs.map(([, app]) => app),
+  );
+  pairs.forEach(([early, app], i) => {
+    const [b, a] = [before[i], after[i]];
+    expect(b, early).not.toBeNull();
+    expect(a, app).not.toBeNull();
+    if (!a || !b) return;
+    expect(a.text, `${app} reads as ${early}`).toBe(b.text);
+    for (const k of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(a[k] - b[k]), `${app} ${k}: ${b[k]} → ${a[k]}`).toBeLessThan(0.5);
+  });
+  expect(await layoutShift(page)).toBe(0);
+}
+
 // pre-drawn element → the app's element that takes its place (the login screen is drawn from the same
 // plain elements and rules as the pre-drawn one; the list's frame stands in for the toolkit's)
 const LOGIN_PAIRS: Array<[string, string]> = [
@@ -110,27 +141,7 @@ test.describe('the first screen, before the app starts', () => {
           await answered;
           return ok({ total: 1, data: [ACTIVITY] });
         });
-        const release = await openEarly(page, kind);
-        const before = await measure(
-          page,
-          pairs.map(([early]) => early),
-        );
-        release();
-        await expect(earlyScreen(page)).toHaveCount(0);
-        const after = await measure(
-          page,
-          pairs.map(([, app]) => app),
-        );
-        pairs.forEach(([early, app], i) => {
-          const [b, a] = [before[i], after[i]];
-          expect(b, early).not.toBeNull();
-          expect(a, app).not.toBeNull();
-          if (!a || !b) return;
-          expect(a.text, `${app} reads as ${early}`).toBe(b.text);
-          for (const k of ['x', 'y', 'width', 'height'] as const)
-            expect(Math.abs(a[k] - b[k]), `${app} ${k}: ${b[k]} → ${a[k]}`).toBeLessThan(0.5);
-        });
-        expect(await layoutShift(page)).toBe(0);
+        await takesOverInPlace(page, pairs, await openEarly(page, kind));
         if (kind === 'home') {
           // then the list
           answer();
@@ -485,28 +496,8 @@ test.describe('the first screen, before the app starts', () => {
           `${OTHER.title}应签到：null签到点：null签到人次：5`,
         ]);
         await expect(earlyScreen(page).locator('img[src="x"], b')).toHaveCount(0);
-        const pairs = [...cardPairs(0), ...cardPairs(1), ...HOME_PAIRS];
-        const before = await measure(
-          page,
-          pairs.map(([e]) => e),
-        );
-        release();
-        await expect(earlyScreen(page)).toHaveCount(0);
         // the app shows the same cards until the list's reply is in
-        const after = await measure(
-          page,
-          pairs.map(([, a]) => a),
-        );
-        pairs.forEach(([e, a], i) => {
-          const [b, c] = [before[i], after[i]];
-          expect(b, e).not.toBeNull();
-          expect(c, a).not.toBeNull();
-          if (!b || !c) return;
-          expect(c.text, `${a} reads as ${e}`).toBe(b.text);
-          for (const k of ['x', 'y', 'width', 'height'] as const)
-            expect(Math.abs(c[k] - b[k]), `${a} ${k}: ${b[k]} → ${c[k]}`).toBeLessThan(0.5);
-        });
-        expect(await layoutShift(page)).toBe(0);
+        await takesOverInPlace(page, [...cardPairs(0), ...cardPairs(1), ...HOME_PAIRS], release);
         answer();
         await expect(page.getByTestId('activity-card')).toHaveText([/2027 新一届论坛/]);
         // and the reply is what the next start draws
