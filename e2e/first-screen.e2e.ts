@@ -361,6 +361,28 @@ test.describe('the first screen, before the app starts', () => {
     for (const at of await askedAt(page, home)) expect(at).toBeLessThan(gone);
   });
 
+  test("a browser that cannot report its paint still starts, and gets the home screen's code", async ({
+    page,
+    backend,
+  }) => {
+    backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+    await storeSession(page, SESSION);
+    await page.addInitScript(() => {
+      const observe = PerformanceObserver.prototype.observe;
+      PerformanceObserver.prototype.observe = function (this: PerformanceObserver, options) {
+        if (options?.type === 'paint') throw new TypeError('no paint entries here');
+        observe.call(this, options);
+      };
+      const entries = performance.getEntriesByType.bind(performance);
+      performance.getEntriesByType = (type) => (type === 'paint' ? [] : entries(type));
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('activity-card')).toHaveText(/2026 智慧城市发展论坛/);
+    await expect(earlyScreen(page)).toHaveCount(0);
+    const home = await homeFiles(page);
+    await expect.poll(async () => (await askedAt(page, home)).every((t) => t !== null)).toBe(true);
+  });
+
   test("a stored session asks for the list while the home screen's code still loads, and only once", async ({
     page,
     backend,

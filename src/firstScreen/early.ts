@@ -72,13 +72,16 @@
         added = true;
         document.head.append(preload.content.cloneNode(true));
       };
-      if (painted() || !PerformanceObserver.supportedEntryTypes.includes('paint')) add();
-      else {
-        new PerformanceObserver((_list, observer) => {
-          observer.disconnect();
-          add();
-        }).observe({ type: 'paint' });
-        setTimeout(add, 300);
+      setTimeout(add, 300);
+      try {
+        if (painted()) add();
+        else
+          new PerformanceObserver((_list, observer) => {
+            observer.disconnect();
+            add();
+          }).observe({ type: 'paint' });
+      } catch {
+        // a browser without paint entries: the fallback above
       }
     }
     const entry = document.getElementById('app-entry');
