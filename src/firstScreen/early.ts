@@ -92,18 +92,26 @@
     script.src = entry.href;
     document.head.append(script);
   };
+  // the cards are a nicety: nothing in the kept text may keep the app from starting
+  const drawCards = () => {
+    try {
+      drawKeptCards();
+    } catch {
+      // drawn as far as they went; the app's list takes their place
+    }
+  };
   // drawn as soon as the parser has passed the first screen, so that its first paint shows them
   if (signedIn && document.readyState === 'loading') {
     const parsed = new MutationObserver(() => {
       if (!document.getElementById('root')) return;
       parsed.disconnect();
-      drawKeptCards();
+      drawCards();
     });
     parsed.observe(document.documentElement, { childList: true, subtree: true });
     document.addEventListener('DOMContentLoaded', () => parsed.disconnect(), { once: true });
   }
   const afterPaint = () => {
-    drawKeptCards();
+    drawCards();
     if (document.visibilityState === 'hidden' || painted()) runApp();
     else requestAnimationFrame(runApp);
   };
