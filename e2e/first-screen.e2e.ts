@@ -333,55 +333,46 @@ test.describe('the first screen, before the app starts', () => {
       return fs.map((f) => at.find((e) => e.name === f)?.startTime ?? null);
     }, files);
 
-  test("the home screen's code: a stored session asks for it at once, beside the entry", async ({
-    page,
-    backend,
-  }) => {
-    backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
-    await storeSession(page, SESSION);
-    // when the pre-drawn screen leaves the page
-    await page.addInitScript(() => {
-      let seen = false;
-      new MutationObserver(() => {
-        const there = document.getElementById('first-screen') !== null;
-        if (there) seen = true;
-        else if (seen && !('firstScreenGoneAt' in window))
-          Object.assign(window, { firstScreenGoneAt: performance.now() });
-      }).observe(document, { childList: true, subtree: true });
+  for (const reportsPaint of [true, false])
+    test(`the home screen's code: a stored session asks for it ${reportsPaint ? 'at once, beside the entry' : 'in a browser that cannot report its paint too, which still starts'}`, async ({
+      page,
+      backend,
+    }) => {
+      backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
+      await storeSession(page, SESSION);
+      // when the pre-drawn screen leaves the page
+      await page.addInitScript(() => {
+        let seen = false;
+        new MutationObserver(() => {
+          const there = document.getElementById('first-screen') !== null;
+          if (there) seen = true;
+          else if (seen && !('firstScreenGoneAt' in window))
+            Object.assign(window, { firstScreenGoneAt: performance.now() });
+        }).observe(document, { childList: true, subtree: true });
+      });
+      if (!reportsPaint)
+        await page.addInitScript(() => {
+          const observe = PerformanceObserver.prototype.observe;
+          PerformanceObserver.prototype.observe = function (this: PerformanceObserver, options) {
+            if (options?.type === 'paint') throw new TypeError('no paint entries here');
+            observe.call(this, options);
+          };
+          const entries = performance.getEntriesByType.bind(performance);
+          performance.getEntriesByType = (type) => (type === 'paint' ? [] : entries(type));
+        });
+      await page.goto('/');
+      await expect(page.getByTestId('activity-card')).toHaveText(/2026 智慧城市发展论坛/);
+      await expect(earlyScreen(page)).toHaveCount(0);
+      const home = await homeFiles(page);
+      // the screen's own chunk and the shell's (others of the list may be shared with the entry)
+      expect(home.filter((f) => /\/(MainPage|Shell)-[^/]+\.js$/.test(f))).toHaveLength(2);
+      await expect.poll(async () => (await askedAt(page, home)).every((t) => t !== null)).toBe(true);
+      if (!reportsPaint) return;
+      const gone = await page.evaluate(
+        () => (window as unknown as { firstScreenGoneAt: number }).firstScreenGoneAt,
+      );
+      for (const at of await askedAt(page, home)) expect(at).toBeLessThan(gone);
     });
-    await page.goto('/');
-    await expect(earlyScreen(page)).toHaveCount(0);
-    const home = await homeFiles(page);
-    // the screen's own chunk and the shell's (others of the list may be shared with the entry)
-    expect(home.filter((f) => /\/(MainPage|Shell)-[^/]+\.js$/.test(f))).toHaveLength(2);
-    await expect.poll(async () => (await askedAt(page, home)).every((t) => t !== null)).toBe(true);
-    const gone = await page.evaluate(
-      () => (window as unknown as { firstScreenGoneAt: number }).firstScreenGoneAt,
-    );
-    for (const at of await askedAt(page, home)) expect(at).toBeLessThan(gone);
-  });
-
-  test("a browser that cannot report its paint still starts, and gets the home screen's code", async ({
-    page,
-    backend,
-  }) => {
-    backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
-    await storeSession(page, SESSION);
-    await page.addInitScript(() => {
-      const observe = PerformanceObserver.prototype.observe;
-      PerformanceObserver.prototype.observe = function (this: PerformanceObserver, options) {
-        if (options?.type === 'paint') throw new TypeError('no paint entries here');
-        observe.call(this, options);
-      };
-      const entries = performance.getEntriesByType.bind(performance);
-      performance.getEntriesByType = (type) => (type === 'paint' ? [] : entries(type));
-    });
-    await page.goto('/');
-    await expect(page.getByTestId('activity-card')).toHaveText(/2026 智慧城市发展论坛/);
-    await expect(earlyScreen(page)).toHaveCount(0);
-    const home = await homeFiles(page);
-    await expect.poll(async () => (await askedAt(page, home)).every((t) => t !== null)).toBe(true);
-  });
 
   test("a stored session asks for the list while the home screen's code still loads, and only once", async ({
     page,
