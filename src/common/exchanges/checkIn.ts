@@ -82,8 +82,14 @@ export function submitCheckIn(
   guestId: unknown,
   sent?: Promise<HttpReply>,
 ): Promise<SubmitOutcome> {
-  return exchange(CHECK_IN, { form_id: formId, check_id: pointId, guest_id: guestId }, readCheckIn, { sent });
+  return exchange(CHECK_IN, { ...checkInFields(formId, pointId), guest_id: guestId }, readCheckIn, { sent });
 }
+
+/** The check-in's fields but the guest, who comes last. */
+const checkInFields = (formId: number | undefined, pointId: number | undefined) => ({
+  form_id: formId,
+  check_id: pointId,
+});
 
 export interface LookupThenCheckIn {
   lookup: Promise<LookupOutcome>;
@@ -111,7 +117,7 @@ export function lookupThenCheckIn(
     then: atOnce
       ? {
           url: `${config.apiBase}${CHECK_IN}`,
-          params: exchangeParams({ form_id: formId, check_id: pointId }),
+          params: exchangeParams(checkInFields(formId, pointId)),
           key: 'guest_id',
         }
       : undefined,

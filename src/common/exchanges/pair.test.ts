@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, setupScriptedBackend, type Scripted } from '../../test/backend';
-import { globalFetch, HttpClient } from '../httpClient';
-import { runPair, type PairMessage, type PairRequest } from './pairSteps';
+import { servePair, type PairMessage, type PairRequest } from './pairSteps';
 
 const backend = setupScriptedBackend({ otherwise: envelope(1) });
 
@@ -22,11 +21,6 @@ class InProcessWorker {
   }
   postMessage(request: PairRequest): void {
     if (!this.starts) return;
-    const client = new HttpClient({
-      connectTimeoutMs: request.connectTimeoutMs,
-      receiveTimeoutMs: request.receiveTimeoutMs,
-      fetch: globalFetch,
-    });
     const post = (message: PairMessage) => {
       const stop = InProcessWorker.stopWith;
       setTimeout(() =>
@@ -35,7 +29,7 @@ class InProcessWorker {
           : this.onmessage?.({ data: structuredClone(message) }),
       );
     };
-    void runPair(request, (url, body) => client.send('POST', url, body), post);
+    void servePair(request, post);
   }
   terminate(): void {}
 }

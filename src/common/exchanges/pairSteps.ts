@@ -1,5 +1,11 @@
 import { parseEnvelope } from '../envelope';
-import { HttpTransportError, type HttpFailureKind, type HttpReply } from '../httpClient';
+import {
+  globalFetch,
+  HttpClient,
+  HttpTransportError,
+  type HttpFailureKind,
+  type HttpReply,
+} from '../httpClient';
 import { SignPersonsModel } from '../../models/SignPersonsModel';
 
 /**
@@ -73,6 +79,16 @@ export async function runPair(
       : undefined;
   post({ id, part: 'first', reply, followedBy: value ?? null });
   if (second) post({ id, part: 'then', reply: await second });
+}
+
+/** How the worker serves one pair: with the page's time-outs, through the global fetch. */
+export function servePair(request: PairRequest, post: (message: PairMessage) => void): Promise<void> {
+  const client = new HttpClient({
+    connectTimeoutMs: request.connectTimeoutMs,
+    receiveTimeoutMs: request.receiveTimeoutMs,
+    fetch: globalFetch,
+  });
+  return runPair(request, (url, body) => client.send('POST', url, body), post);
 }
 
 /** A reply as the page's request layer reads it: the reply, or the transport failure it was. */
