@@ -1,4 +1,4 @@
-import { expect, expectNoOverlay, ok, refused, test, toast } from './fixtures';
+import { expect, expectNoOverlay, ok, refused, test, toast, gate } from './fixtures';
 import {
   ACTIVITY,
   entry,
@@ -52,8 +52,7 @@ test.describe('sign-in page', () => {
     page,
     backend,
   }) => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const [answered, answer] = gate();
     backend.on('index/beforeCheckIn', async () => {
       await answered;
       return ok([namedGuest(42, '王一鸣')]);
@@ -187,8 +186,7 @@ test.describe('sign-in page', () => {
     page,
     backend,
   }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const [held, release] = gate();
     backend.on('index/beforeCheckIn', [
       async () => {
         await held;
@@ -262,8 +260,7 @@ test.describe('sign-in page', () => {
       { length: 20 },
       (_, i) => `Q${String(i).padStart(2, '0')}X${'ABCDEFGHIJ'[i % 10]}7`,
     );
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const [held, release] = gate();
     backend.on('index/beforeCheckIn', async (body) => {
       await held;
       return ok([guest(100 + codes.indexOf(String(body.sign_code)))]);

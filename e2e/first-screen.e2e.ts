@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { earlyScreen, expect, holdAppStart, ok, refused, test, toast } from './fixtures';
+import { earlyScreen, expect, holdAppStart, ok, refused, test, toast, gate } from './fixtures';
 
 // The first screen drawn from index.html before the app's code runs, and the app taking it over.
 
@@ -135,8 +135,7 @@ test.describe('the first screen, before the app starts', () => {
         await page.setViewportSize(viewport);
         await storeSession(page, kind === 'home' ? SESSION : null);
         // the list's reply waits, so the app's frame is seen as the pre-drawn one was
-        let answer!: () => void;
-        const answered = new Promise<void>((resolve) => (answer = resolve));
+        const [answered, answer] = gate();
         backend.on('index/index', async () => {
           await answered;
           return ok({ total: 1, data: [ACTIVITY] });
@@ -380,8 +379,7 @@ test.describe('the first screen, before the app starts', () => {
   }) => {
     backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
     await storeSession(page, SESSION);
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
+    const [released, release] = gate();
     await page.route(/\/MainPage-[^/]+\.js$/, async (route) => {
       await released;
       await route.continue();
@@ -495,8 +493,7 @@ test.describe('the first screen, before the app starts', () => {
         await page.setViewportSize(viewport);
         await storeSession(page, SESSION);
         await storeList(page, kept(7, [ACTIVITY, OTHER]));
-        let answer!: () => void;
-        const answered = new Promise<void>((resolve) => (answer = resolve));
+        const [answered, answer] = gate();
         const fresh = { ...ACTIVITY, id: 9, title: '2027 新一届论坛', check_in: 0 };
         backend.on('index/index', async () => {
           await answered;
@@ -531,8 +528,7 @@ test.describe('the first screen, before the app starts', () => {
       }) => {
         await storeSession(page, SESSION);
         await storeList(page, kept(7, [ACTIVITY, OTHER]));
-        let answer!: () => void;
-        const answered = new Promise<void>((resolve) => (answer = resolve));
+        const [answered, answer] = gate();
         const replyHeld = how === 'a tap';
         backend.on('index/index', async () => {
           if (replyHeld) await answered;
@@ -544,8 +540,7 @@ test.describe('the first screen, before the app starts', () => {
           ok({ ...POINT, filter_cur_count: 0, filter_total_count: 10, fields: [] }),
         );
         // the list screen's code waits until the new list is in the page
-        let releaseHome!: () => void;
-        const homeHeld = new Promise<void>((resolve) => (releaseHome = resolve));
+        const [homeHeld, releaseHome] = gate();
         await page.route(/\/MainPage-[^/]+\.js$/, async (route) => {
           if (!replyHeld) await homeHeld;
           await route.continue();

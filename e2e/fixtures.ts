@@ -155,6 +155,13 @@ export async function openSignedIn(page: Page): Promise<void> {
   ]);
 }
 
+/** A promise held until its opener is called: a reply or a file let through when the test says. */
+export function gate(): [opened: Promise<void>, open: () => void] {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return [opened, open];
+}
+
 /**
  * Holds the app's code back, so that the first screen drawn from index.html stays in charge until the
  * returned function lets the code load. Call it before the page opens; open with `waitUntil: 'commit'`
@@ -165,8 +172,7 @@ export async function holdAppStart(page: Page): Promise<() => void> {
   // the entry, which index.html fetches from the start and runs once the first screen is painted
   const entry = /<link [^>]*id="app-entry" href="([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('index.html names no entry script');
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  const [released, release] = gate();
   await page.route(`**${entry}`, async (route) => {
     await released;
     await route.continue();

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { entry, openSignInPage } from './checkin-support';
-import { expect, ok, openSignedIn, refused, test, toast, type Backend, type Scripted } from './fixtures';
+import {
+  expect,
+  ok,
+  openSignedIn,
+  refused,
+  test,
+  toast,
+  type Backend,
+  type Scripted,
+  gate,
+} from './fixtures';
 
 const session = { user_id: 7, token: 'tok-7', device_type: 'phone', name: '王小明' };
 const activity = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3' };
@@ -11,9 +21,8 @@ const frame = (page: Page, title: string) =>
 
 /** A reply held back until `release` is called: what a slow backend does. */
 function held(reply: Scripted): { answer: Scripted; release: () => void } {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { answer: () => gate.then(() => reply), release };
+  const [opened, release] = gate();
+  return { answer: () => opened.then(() => reply), release };
 }
 
 async function openActivity(page: Page, backend: Backend, points: unknown[] = [point]): Promise<void> {
