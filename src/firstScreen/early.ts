@@ -30,6 +30,7 @@
     if (cardsDrawn) return;
     cardsDrawn = true;
     const kept = signedIn ? read('lastActivityList') : null;
+    // at most KEPT_CARDS, as the app keeps them
     const items = kept?.user_id === userId && Array.isArray(kept?.items) ? kept.items.slice(0, 20) : [];
     const template = document.getElementById('first-card');
     const divider = document.querySelector('#first-screen .first-home .list-divider');

@@ -12,6 +12,9 @@ import './firstScreen.css';
 
 type Kind = 'login' | 'home';
 
+/** The element of the app's screen that `selector` finds. */
+const select = (selector: string) => (page: HTMLElement) => page.querySelector<HTMLElement>(selector);
+
 const activityCard = (page: HTMLElement, id: string) =>
   /^\d+$/.test(id)
     ? page.querySelector<HTMLElement>(`[data-testid="activity-card"][data-key="${id}"]`)
@@ -38,13 +41,13 @@ const SCREENS: Record<Kind, Screen> = {
   login: {
     marker: 'input#phone',
     counterparts: {
-      phone: (page) => page.querySelector('input#phone'),
-      password: (page) => page.querySelector('input#password'),
-      'mode-switch': (page) => page.querySelector('button.mode-switch'),
-      'login-button': (page) => page.querySelector('button.login-button'),
+      phone: select('input#phone'),
+      password: select('input#password'),
+      'mode-switch': select('button.mode-switch'),
+      'login-button': select('button.login-button'),
     },
     actions: {
-      switch: (page) => page.querySelector<HTMLElement>('button.mode-switch')?.click(),
+      switch: (page) => select('button.mode-switch')(page)?.click(),
       submit: (page) => page.querySelector<HTMLFormElement>('form.login-form')?.requestSubmit(),
     },
     scroll: { early: '.login-scroll', app: (page) => page.querySelector('.login-scroll') },
@@ -52,12 +55,12 @@ const SCREENS: Record<Kind, Screen> = {
   home: {
     marker: '[data-testid="logout"]',
     counterparts: {
-      logout: (page) => page.querySelector('[data-testid="logout"]'),
+      logout: select('[data-testid="logout"]'),
       // the same activity's card: the list may have changed since the cards were kept
-      card: (page, id) => activityCard(page, id),
+      card: activityCard,
     },
     actions: {
-      logout: (page) => page.querySelector<HTMLElement>('[data-testid="logout"]')?.click(),
+      logout: (page) => select('[data-testid="logout"]')(page)?.click(),
       open: (page, id) => activityCard(page, id)?.click(),
     },
     scroll: {

@@ -6,7 +6,8 @@ import { iconSvg } from '../widgets/ToolsControl/iconSvg.ts';
  * drawn, and takes typing, before the app's code has loaded. The login screen is the app's own login
  * screen element for element (LoginView and the frame MainRoute draws it in, both plain elements);
  * the activity list's frame copies MainPage, with stand-ins (`md-*`, toolkitLook.css) for the
- * toolkit's elements, and the cards kept at the last start. `early.ts` picks which of the two shows; `handOver.ts` gives way to the app's.
+ * toolkit's elements, and the cards kept at the last start. `early.ts` picks which of the two shows;
+ * `handOver.ts` gives way to the app's.
  *
  * Nothing here carries a test id or an element id of the app: until the app takes over, its screen
  * lies hidden below this one, and each control must have one element of its own. For the same reason
