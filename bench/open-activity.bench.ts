@@ -2,7 +2,8 @@
  * Opening an activity: from the tap on its card to the doughnut drawn with the details' counts,
  * against the stand-in backend, beside the two exchanges the screen waits for (the sign point
  * list, then the first point's details) made with a bare fetch from the same page in the same run.
- * The difference is the screen's own share. Runs alternate, so machine noise falls on both.
+ * The difference is the screen's own share. Runs alternate, so machine noise falls on both. Where
+ * the app sends the pair from its request worker, the page's resource timings do not show them.
  * Run on demand: npx tsx bench/open-activity.bench.ts   (RUNS=25, CPU=4 for 4x throttling)
  */
 import type { Page } from '@playwright/test';
@@ -148,11 +149,17 @@ async function main(): Promise<void> {
       `  screen's own share:         ${ms(share)} (target <= 15 ms, ${share <= 15 ? 'met' : 'NOT met'})   ratio ${(o / b).toFixed(2)}`,
     );
     console.log(`  first opening (loads the screen's code and the chart): ${ms(cold)}`);
-    console.log(
-      `  where the screen's time goes, medians: tap to list request ${ms(median(open.map((r) => r.listSent)))}, ` +
-        `list reply to details request ${ms(median(open.map((r) => r.between)))}, ` +
-        `details reply in to chart drawn ${ms(median(open.map((r) => r.ms - r.detailDone)))}`,
-    );
+    const viaPage = open.filter((r) => !Number.isNaN(r.listSent));
+    if (viaPage.length === 0) {
+      console.log(`  the requests went out from the request worker: their timings are not among the page's`);
+    } else {
+      console.log(
+        `  where the screen's time goes, medians of the ${viaPage.length} runs sent by the page: ` +
+          `tap to list request ${ms(median(viaPage.map((r) => r.listSent)))}, ` +
+          `list reply to details request ${ms(median(viaPage.map((r) => r.between)))}, ` +
+          `details reply in to chart drawn ${ms(median(viaPage.map((r) => r.ms - r.detailDone)))}`,
+      );
+    }
     console.log(`  runs: screen ${open.map((r) => r.ms.toFixed(0)).join(', ')}`);
     console.log(`        exchanges ${bare.map((n) => n.toFixed(0)).join(', ')}`);
   } finally {

@@ -2,7 +2,8 @@ import { IonContent } from '@ionic/react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Common } from '../common/Common';
-import { getPointDetails, getSignPoints } from '../common/exchanges/signPoints';
+import { getPointDetails } from '../common/exchanges/signPoints';
+import { takeActivityOpening } from './activityOpening';
 import { debugLog } from '../common/log';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
@@ -34,9 +35,9 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
   // a refusal or a failure leaves the counts as they are; a record is drawn in the task its reply
   // arrives in, not in one scheduled after it
   const showDetails = useCallback(
-    (point: SignPointsModel) => {
+    (point: SignPointsModel, ask = (p: SignPointsModel) => getPointDetails(model, p)) => {
       shownPoint.current = point;
-      void getPointDetails(model, point).then((outcome) => {
+      void ask(point).then((outcome) => {
         // a reply for a sign point no longer chosen is not drawn
         if (outcome.kind === 'accepted' && shownPoint.current === point)
           flushSync(() => setDetails(outcome.data));
@@ -50,10 +51,11 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
     if (again && shownPoint.current) showDetails(shownPoint.current);
   });
 
-  // asked for as the screen is first built, before its first commit and paint
-  const [pointsReply] = useState(() => getSignPoints(model));
+  // asked for at the tap that opened the screen, or as it is first built, with the first point's
+  // counts right behind the list
+  const [opening] = useState(() => takeActivityOpening(model));
   useLayoutEffect(() => {
-    void pointsReply.then((outcome) => {
+    void opening.points.then((outcome) => {
       if (outcome.kind === 'failed') debugLog(outcome.error);
       if (outcome.kind !== 'accepted') return;
       const list = outcome.data;
@@ -63,11 +65,11 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
         closeSelf(true);
         return;
       }
-      showDetails(first);
+      showDetails(first, opening.details);
       setCurrentId(idText(first));
       setPoints(list);
     });
-  }, [pointsReply, closeSelf, showDetails]);
+  }, [opening, closeSelf, showDetails]);
 
   async function showPicker() {
     const i = await pick(

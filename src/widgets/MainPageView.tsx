@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../common/log';
 import { getActivityPage } from '../common/exchanges/activities';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { open } from '../routes/open';
+import { openActivity, useActivityOpeningReady } from './activityOpening';
 import { keepActivityList } from '../states/lastActivityList';
 import { takeFirstActivityPageAhead, takeFirstActivityCards } from './activityListStart';
 import { ListCard, ListDivider, ListScreen } from './ToolsControl/ListScreen';
@@ -21,6 +21,7 @@ export function MainPageView() {
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const onScreen = useRef(true);
+  useActivityOpeningReady();
   useEffect(
     () => () => {
       onScreen.current = false;
@@ -70,8 +71,6 @@ export function MainPageView() {
 
   const { pulled } = usePullUpLoad(content, moreOffered, nestPage);
 
-  const _selectItem = (item: ActivityListModel) => void open('activityDetails', item);
-
   return (
     <ListScreen heading="活动列表" onRefresh={reloadList} contentRef={content}>
       {list.map((item, i) => (
@@ -86,7 +85,7 @@ export function MainPageView() {
             `签到点：${shown(item.points_count)}`,
             `签到人次：${shown(item.check_in)}`,
           ]}
-          onClick={() => _selectItem(item)}
+          onClick={() => openActivity(item)}
         />
       ))}
       <ListDivider />

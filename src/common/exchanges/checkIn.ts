@@ -3,7 +3,7 @@ import { SignPersonsModel } from '../../models/SignPersonsModel';
 import { debugLog } from '../log';
 import { config } from '../../config';
 import { exchange, exchangeParams, refusal, type Accepted, type Failed, type Refused } from './exchange';
-import { sendPair } from './pairRunner';
+import { secondReply, sendPair } from './pairRunner';
 import type { HttpReply } from '../NetWork';
 import type { Envelope } from '../envelope';
 import { errorMessage } from '../../platform/errorMessage';
@@ -119,19 +119,14 @@ export function lookupThenCheckIn(
           url: `${config.apiBase}${CHECK_IN}`,
           params: exchangeParams(checkInFields(formId, pointId)),
           key: 'guest_id',
+          from: 'soleGuest',
         }
       : undefined,
   });
-  let used = false;
+  // the one sent with the lookup is taken once, for its guest; anything else is sent now
+  const take = secondReply(sent);
   return {
     lookup: lookupGuest(formId, signCode, pointId, sent?.first),
-    async checkIn(guestId) {
-      // the one sent with the lookup is taken once, for its guest; anything else is sent now
-      const went = sent ? await sent.followedBy : null;
-      const taken = used;
-      used = true;
-      const ours = !taken && went !== null && went === guestId;
-      return submitCheckIn(formId, pointId, guestId, ours ? sent?.then : undefined);
-    },
+    checkIn: (guestId) => take(guestId, (reply) => submitCheckIn(formId, pointId, guestId, reply)),
   };
 }

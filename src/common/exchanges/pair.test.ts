@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, setupScriptedBackend, type Scripted } from '../../test/backend';
+import { ActivityListModel } from '../../models/ActivityListModel';
 import { servePair, type PairMessage, type PairRequest } from './pairSteps';
 
 const backend = setupScriptedBackend({ otherwise: envelope(1) });
@@ -37,6 +38,7 @@ vi.stubGlobal('Worker', InProcessWorker);
 
 // a fresh worker, session and request layer for every test
 let exchanges: typeof import('./checkIn');
+let points: typeof import('./signPoints');
 beforeEach(async () => {
   vi.resetModules();
   InProcessWorker.stopWith = undefined;
@@ -44,6 +46,7 @@ beforeEach(async () => {
   (await import('../log')).setDebugLogEnabled(false);
   (await import('../../states/UserInfo')).UserInfo.fromJson({ user_id: 7, token: 'tok-7' });
   exchanges = await import('./checkIn');
+  points = await import('./signPoints');
   (await import('./pairRunner')).warmPairWorker();
   await new Promise((resolve) => setTimeout(resolve));
 });
@@ -177,6 +180,66 @@ describe('the lookup and the check-in sent back to back', () => {
     expect(backend.sent.map((s) => s.text)).toEqual([
       expect.stringContaining('"sign_code":" A1"'),
       checkInText(2),
+    ]);
+  });
+});
+
+describe('an activity’s sign points and the first one’s counts sent back to back', () => {
+  const activity = ActivityListModel.fromJson({ id: 1, form_id: 1001, title: '年度大会' });
+  const point = (id: unknown) => ({ id, name: `点${String(id)}`, cur_count: 1, total_count: 4 });
+  const detailsText = (id: number) =>
+    JSON.stringify({ user_id: '7', token: 'tok-7', device_type: 'phone', form_id: 1001, check_id: id });
+
+  /** What the dashboard does: the list, then the counts of its first point. */
+  async function dashboard() {
+    const pair = points.signPointsThenDetails(activity);
+    const list = await pair.points;
+    const sentBeforeReply = backend.sent.map((s) => s.path);
+    const first = list.kind === 'accepted' ? list.data[0] : undefined;
+    return { pair, list, first, sentBeforeReply, details: first ? await pair.details(first) : undefined };
+  }
+
+  it.each<[string, Scripted, 'worker' | 'page' | 'none']>([
+    ['a list: the first point’s counts go out with it', envelope(1, [point(5), point(6)]), 'worker'],
+    ['an empty list', envelope(1, []), 'none'],
+    ['a later point that cannot be read fails the list', envelope(1, [point(5), point('x')]), 'none'],
+    ['a first point without an id: the page asks as before', envelope(1, [{ name: '东门' }]), 'page'],
+    ['a refusal', envelope(0, [point(5)], '无权限'), 'none'],
+    ['a 500', { status: 500, body: JSON.stringify({ code: 1, data: [point(5)] }) }, 'none'],
+    ['no answer', { abort: true }, 'none'],
+  ])('%s', async (_name, reply, who) => {
+    backend.on('points/list', reply);
+    backend.on('points/detail', envelope(1, { ...point(5), filter_cur_count: 2, filter_total_count: 3 }));
+    const { list, details, sentBeforeReply } = await dashboard();
+    const asked = backend.sent.filter((s) => s.path === 'points/detail');
+    expect(asked.length).toBe(who === 'none' ? 0 : 1);
+    if (who === 'worker') {
+      expect(sentBeforeReply).toEqual(['points/list', 'points/detail']);
+      expect(asked[0]?.text).toBe(detailsText(5));
+      expect(details).toMatchObject({ kind: 'accepted', data: { id: 5, filter_cur_count: 2 } });
+    }
+    if (who === 'page') {
+      expect(sentBeforeReply).toEqual(['points/list']);
+      expect(asked[0]?.body).not.toHaveProperty('check_id');
+    }
+    // both read as they do without the worker
+    backend.reset();
+    backend.on('points/list', reply);
+    backend.on('points/detail', envelope(1, { ...point(5), filter_cur_count: 2, filter_total_count: 3 }));
+    expect(await points.getSignPoints(activity)).toEqual(list);
+    if (details && list.kind === 'accepted' && list.data[0])
+      expect(await points.getPointDetails(activity, list.data[0])).toEqual(details);
+  });
+
+  it('the counts sent with the list are taken once: the same point asked again is asked anew', async () => {
+    backend.on('points/list', envelope(1, [point(5)]));
+    backend.on('points/detail', [envelope(1, point(5)), envelope(1, { ...point(5), cur_count: 2 })]);
+    const { pair, first } = await dashboard();
+    const again = first ? await pair.details(first) : undefined;
+    expect(again).toMatchObject({ kind: 'accepted', data: { cur_count: 2 } });
+    expect(backend.sent.map((s) => s.text).filter((t) => t.includes('check_id'))).toEqual([
+      detailsText(5),
+      detailsText(5),
     ]);
   });
 });

@@ -86,6 +86,19 @@ export function warmPairWorker(): void {
   worker.onmessageerror = () => stop('unreadable message');
 }
 
+/**
+ * Starts the worker once the page has nothing else to do (a second at most), for a screen from which
+ * one that sends pairs opens. Returns the cancellation.
+ */
+export function warmPairWorkerWhenIdle(): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(warmPairWorker, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(warmPairWorker, 1000);
+  return () => clearTimeout(timer);
+}
+
 /** Sends the pair through the worker; undefined when the worker is not there to take it. */
 export function sendPair(
   request: Omit<PairRequest, 'id' | 'connectTimeoutMs' | 'receiveTimeoutMs'>,
@@ -117,6 +130,24 @@ export function sendPair(
     receiveTimeoutMs: client.receiveTimeoutMs,
   } satisfies PairRequest);
   return { first: first.promise, followedBy: followedBy.promise, then: then.promise };
+}
+
+/**
+ * The page's side of a pair's second request: `second(value, send)` sends the page's request for
+ * `value` through `send`, handing it the reply of the one the worker sent with the first reply when
+ * that went out with `value` and was not taken before. Taken once: another request for the same value
+ * is the page's own.
+ */
+export function secondReply(
+  sent: PairReplies | undefined,
+): <T>(value: unknown, send: (sent?: Promise<HttpReply>) => Promise<T>) => Promise<T> {
+  let used = false;
+  return async (value, send) => {
+    const went = sent ? await sent.followedBy : null;
+    const taken = used;
+    used = true;
+    return send(!taken && went !== null && went === value ? sent?.then : undefined);
+  };
 }
 
 /** A promise and what settles it: a value, or another promise. */

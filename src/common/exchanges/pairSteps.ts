@@ -7,22 +7,27 @@ import {
   type HttpReply,
 } from '../httpClient';
 import { SignPersonsModel } from '../../models/SignPersonsModel';
+import { SignPointsModel } from '../../models/SignPointsModel';
 
 /**
  * Two exchanges back to back, where the second is the one the page makes from the first one's reply:
- * the desk's lookup, and the check-in of the one guest it finds. The steps run in a worker, where the
- * page's work (the frame the browser draws after a key, before it hands the page anything else) does
- * not hold the first reply back, and the second request goes out the moment that reply is read. The
- * page reads both replies as if it had sent them itself.
+ * the desk's lookup and the check-in of the one guest it finds, or an activity's sign points and the
+ * counts of the first one. The steps run in a worker, where the page's work (the frame the browser
+ * draws after a key, the screen it builds after a tap) does not hold the first reply back, and the
+ * second request goes out the moment that reply is read. The page reads both replies as if it had
+ * sent them itself.
  */
+
+/** Which value of the first reply the second request is sent with. */
+export type PairValue = 'soleGuest' | 'firstPoint';
 
 export interface PairRequest {
   id: number;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   first: { url: string; body: string };
-  /** The second request: its address and its parameters but `key`, whose value `soleGuestId` gives. */
-  then?: { url: string; params: Record<string, unknown>; key: string };
+  /** The second request: its address and its parameters but `key`, whose value `from` names. */
+  then?: { url: string; params: Record<string, unknown>; key: string; from: PairValue };
 }
 
 export type WireReply =
@@ -41,16 +46,35 @@ export type PairMessage =
  * with a numeric id. Anything else is left to the page.
  */
 export function soleGuestId(reply: HttpReply): number | undefined {
+  return idOfList(reply, (data) => (data.length === 1 ? SignPersonsModel.fromJson(data[0]).id : undefined));
+}
+
+/**
+ * The id of the first sign point a list's reply names, when the page would ask for its counts at
+ * once: status 200, an envelope with `code` 1 and a `data` list whose every item reads as a sign point
+ * record (the page reads the list whole or not at all), the first with a numeric id.
+ */
+export function firstPointId(reply: HttpReply): number | undefined {
+  return idOfList(reply, (data) => data.map((item) => SignPointsModel.fromJson(item))[0]?.id);
+}
+
+/** The numeric id `pick` finds in the `data` list of an accepted reply; undefined for anything else. */
+function idOfList(reply: HttpReply, pick: (data: unknown[]) => unknown): number | undefined {
   if (reply.status !== 200) return undefined;
   try {
     const { code, data } = parseEnvelope(reply.body);
-    if (code !== 1 || !Array.isArray(data) || data.length !== 1) return undefined;
-    const id = SignPersonsModel.fromJson(data[0]).id;
+    if (code !== 1 || !Array.isArray(data)) return undefined;
+    const id = pick(data);
     return typeof id === 'number' ? id : undefined;
   } catch {
     return undefined;
   }
 }
+
+const values: Record<PairValue, (reply: HttpReply) => number | undefined> = {
+  soleGuest: soleGuestId,
+  firstPoint: firstPointId,
+};
 
 export type Send = (url: string, body: string) => Promise<HttpReply>;
 
@@ -71,7 +95,7 @@ export async function runPair(
 ): Promise<void> {
   const { id, first, then } = request;
   const reply = await wire(send(first.url, first.body));
-  const value = then && reply.ok ? soleGuestId(reply) : undefined;
+  const value = then && reply.ok ? values[then.from](reply) : undefined;
   // the second request goes out before the page hears of the first reply
   const second =
     then && value !== undefined

@@ -1,10 +1,14 @@
+import { config } from '../../config';
 import type { ActivityListModel } from '../../models/ActivityListModel';
 import type { JsonValue } from '../../models/record';
 import { SignPointsModel } from '../../models/SignPointsModel';
+import type { HttpReply } from '../NetWork';
+import { secondReply, sendPair } from './pairRunner';
 import {
   accepted,
   acceptedWith,
   exchange,
+  exchangeParams,
   type Accepted,
   type AcceptedWith,
   type Outcome,
@@ -16,23 +20,61 @@ function decodePoints(data: JsonValue | undefined): SignPointsModel[] {
   return data.map((item) => SignPointsModel.fromJson(item));
 }
 
+const POINTS = '/applets/points/list';
+const DETAILS = '/applets/points/detail';
+
+type PointsOutcome = Outcome<AcceptedWith<SignPointsModel[]> | Refused>;
+type DetailsOutcome = Outcome<AcceptedWith<SignPointsModel> | Refused>;
+
 /** The activity's sign points. A reply whose `data` is not a list of sign point records fails. */
-export function getSignPoints(
-  model: ActivityListModel,
-): Promise<Outcome<AcceptedWith<SignPointsModel[]> | Refused>> {
-  return exchange('/applets/points/list', { form_id: model.form_id }, acceptedWith(decodePoints));
+export function getSignPoints(model: ActivityListModel, sent?: Promise<HttpReply>): Promise<PointsOutcome> {
+  return exchange(POINTS, { form_id: model.form_id }, acceptedWith(decodePoints), { sent });
 }
 
 /** One sign point with its filtered counts. */
 export function getPointDetails(
   model: ActivityListModel,
   point: SignPointsModel,
-): Promise<Outcome<AcceptedWith<SignPointsModel> | Refused>> {
+  sent?: Promise<HttpReply>,
+): Promise<DetailsOutcome> {
   return exchange(
-    '/applets/points/detail',
+    DETAILS,
     { form_id: model.form_id, check_id: point.id },
     acceptedWith((data) => SignPointsModel.fromJson(data)),
+    { sent },
   );
+}
+
+export interface PointsThenDetails {
+  points: Promise<PointsOutcome>;
+  /** The counts of a sign point of that list: the request already sent for it, else sent now. */
+  details(point: SignPointsModel): Promise<DetailsOutcome>;
+}
+
+/**
+ * An activity's sign points and the counts of the first one, as a screen that opens on the first
+ * point asks for them. Where it can, the counts' request goes out the moment the list is read, before
+ * the page has seen the list: the requests and replies are those of `getSignPoints` then
+ * `getPointDetails`, only sooner. Where that cannot be done here, they are exactly those two.
+ */
+export function signPointsThenDetails(model: ActivityListModel): PointsThenDetails {
+  const sent = sendPair({
+    first: {
+      url: `${config.apiBase}${POINTS}`,
+      body: JSON.stringify(exchangeParams({ form_id: model.form_id })),
+    },
+    then: {
+      url: `${config.apiBase}${DETAILS}`,
+      params: exchangeParams({ form_id: model.form_id }),
+      key: 'check_id',
+      from: 'firstPoint',
+    },
+  });
+  const take = secondReply(sent);
+  return {
+    points: getSignPoints(model, sent?.first),
+    details: (point) => take(point.id, (reply) => getPointDetails(model, point, reply)),
+  };
 }
 
 /** Adds a sign point of the kind `type` (the backend's code for it). */
