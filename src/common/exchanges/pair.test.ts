@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, setupScriptedBackend, type Scripted } from '../../test/backend';
 import { ActivityListModel } from '../../models/ActivityListModel';
-import { servePair, type PairMessage, type PairRequest } from './pairSteps';
+import { runPair, servePair, type PairMessage, type PairRequest } from './pairSteps';
 
 const backend = setupScriptedBackend({ otherwise: envelope(1) });
 
@@ -241,5 +241,65 @@ describe('an activity’s sign points and the first one’s counts sent back to 
       detailsText(5),
       detailsText(5),
     ]);
+  });
+
+  describe('opened again: the counts sent ahead, for the point named first last time', () => {
+    const countsOf = (req: { body: Record<string, unknown> }) =>
+      envelope(1, { ...point(req.body.check_id), cur_count: Number(req.body.check_id) * 10 });
+
+    /** The second opening, its list held until the counts' request has arrived or the worker has none out. */
+    async function reopen(list: unknown[]) {
+      backend.on('points/list', envelope(1, [point(5), point(6)]));
+      backend.on('points/detail', countsOf);
+      await dashboard();
+      backend.reset();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      backend.on('points/list', async () => {
+        await held;
+        return envelope(1, list);
+      });
+      backend.on('points/detail', countsOf);
+      const opening = dashboard();
+      await vi.waitFor(() => expect(backend.sent.map((s) => s.path)).toContain('points/detail'));
+      const beside = backend.sent.map((s) => s.text);
+      release();
+      return { ...(await opening), beside };
+    }
+
+    it('the counts of the first point the list named last time go out beside the list', async () => {
+      const { details, beside } = await reopen([point(5), point(6)]);
+      expect(beside).toEqual([expect.stringContaining('"form_id":1001'), detailsText(5)]);
+      expect(details).toMatchObject({ kind: 'accepted', data: { id: 5, cur_count: 50 } });
+      expect(backend.sent.filter((s) => s.path === 'points/detail')).toHaveLength(1);
+    });
+
+    it('a list that names another point first: the counts sent beside it go unread, the new first point’s are asked for', async () => {
+      const { details } = await reopen([point(6), point(5)]);
+      expect(details).toMatchObject({ kind: 'accepted', data: { id: 6, cur_count: 60 } });
+      expect(backend.sent.filter((s) => s.path === 'points/detail').map((s) => s.text)).toEqual([
+        detailsText(5),
+        detailsText(6),
+      ]);
+    });
+
+    it('a check-in is never sent ahead, whatever the pair is told', async () => {
+      const post = vi.fn();
+      const send = vi.fn((url: string) =>
+        Promise.resolve({ status: 200, body: url.includes('beforeCheckIn') ? '{"code":1,"data":[]}' : '{}' }),
+      );
+      await runPair(
+        {
+          id: 1,
+          connectTimeoutMs: 1000,
+          receiveTimeoutMs: 1000,
+          first: { url: 'beforeCheckIn', body: '{}' },
+          then: { url: 'checkIn', params: {}, key: 'guest_id', from: 'soleGuest', ahead: 2 },
+        },
+        send,
+        post,
+      );
+      expect(send.mock.calls.map(([url]) => url)).toEqual(['beforeCheckIn']);
+    });
   });
 });

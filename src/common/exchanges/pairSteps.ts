@@ -26,8 +26,13 @@ export interface PairRequest {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   first: { url: string; body: string };
-  /** The second request: its address and its parameters but `key`, whose value `from` names. */
-  then?: { url: string; params: Record<string, unknown>; key: string; from: PairValue };
+  /**
+   * The second request: its address and its parameters but `key`, whose value `from` names. `ahead`:
+   * the value that second request most likely goes out with (the one the first reply named last
+   * time); where the second request only reads, it goes out with that value beside the first, and
+   * counts only when the first reply names the same value.
+   */
+  then?: { url: string; params: Record<string, unknown>; key: string; from: PairValue; ahead?: number };
 }
 
 export type WireReply =
@@ -76,6 +81,9 @@ const values: Record<PairValue, (reply: HttpReply) => number | undefined> = {
   firstPoint: firstPointId,
 };
 
+/** Whether the second request only reads, and may go out on a likely value: a check-in never does. */
+const onlyReads: Record<PairValue, boolean> = { soleGuest: false, firstPoint: true };
+
 export type Send = (url: string, body: string) => Promise<HttpReply>;
 
 const wire = async (reply: Promise<HttpReply>): Promise<WireReply> => {
@@ -94,13 +102,17 @@ export async function runPair(
   post: (message: PairMessage) => void,
 ): Promise<void> {
   const { id, first, then } = request;
-  const reply = await wire(send(first.url, first.body));
+  const secondWith = (value: number) =>
+    wire(send(then?.url ?? '', JSON.stringify({ ...then?.params, [then?.key ?? '']: value })));
+  const firstReply = wire(send(first.url, first.body));
+  const ahead = then?.ahead !== undefined && onlyReads[then.from] ? then.ahead : undefined;
+  const early = ahead === undefined ? undefined : secondWith(ahead);
+  const reply = await firstReply;
   const value = then && reply.ok ? values[then.from](reply) : undefined;
-  // the second request goes out before the page hears of the first reply
-  const second =
-    then && value !== undefined
-      ? wire(send(then.url, JSON.stringify({ ...then.params, [then.key]: value })))
-      : undefined;
+  // the second request goes out before the page hears of the first reply; one sent ahead on another
+  // value is left unread
+  let second: Promise<WireReply> | undefined;
+  if (value !== undefined) second = early && value === ahead ? early : secondWith(value);
   post({ id, part: 'first', reply, followedBy: value ?? null });
   if (second) post({ id, part: 'then', reply: await second });
 }

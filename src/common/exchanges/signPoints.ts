@@ -45,6 +45,19 @@ export function getPointDetails(
   );
 }
 
+/** The first sign point each activity's list named last, by `form_id`: the likely one next time. */
+const firstPoints = new Map<unknown, number>();
+const FIRST_POINTS_KEPT = 50;
+
+function keepFirstPoint(formId: unknown, outcome: PointsOutcome): void {
+  const id = outcome.kind === 'accepted' ? outcome.data[0]?.id : undefined;
+  firstPoints.delete(formId);
+  if (typeof id !== 'number') return;
+  firstPoints.set(formId, id);
+  const oldest = firstPoints.keys().next();
+  if (firstPoints.size > FIRST_POINTS_KEPT && !oldest.done) firstPoints.delete(oldest.value);
+}
+
 export interface PointsThenDetails {
   points: Promise<PointsOutcome>;
   /** The counts of a sign point of that list: the request already sent for it, else sent now. */
@@ -55,7 +68,10 @@ export interface PointsThenDetails {
  * An activity's sign points and the counts of the first one, as a screen that opens on the first
  * point asks for them. Where it can, the counts' request goes out the moment the list is read, before
  * the page has seen the list: the requests and replies are those of `getSignPoints` then
- * `getPointDetails`, only sooner. Where that cannot be done here, they are exactly those two.
+ * `getPointDetails`, only sooner. An activity opened before has the counts of the first point its list
+ * named then asked for beside the list; that reply counts only when the list names the same point
+ * first again, and the counts of the point it names are asked for otherwise. Where that cannot be
+ * done here, they are exactly those two.
  */
 export function signPointsThenDetails(model: ActivityListModel): PointsThenDetails {
   const sent = sendPair({
@@ -68,11 +84,14 @@ export function signPointsThenDetails(model: ActivityListModel): PointsThenDetai
       params: exchangeParams({ form_id: model.form_id }),
       key: 'check_id',
       from: 'firstPoint',
+      ahead: firstPoints.get(model.form_id),
     },
   });
   const take = secondReply(sent);
+  const points = getSignPoints(model, sent?.first);
+  void points.then((outcome) => keepFirstPoint(model.form_id, outcome));
   return {
-    points: getSignPoints(model, sent?.first),
+    points,
     details: (point) => take(point.id, (reply) => getPointDetails(model, point, reply)),
   };
 }
