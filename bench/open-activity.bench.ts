@@ -2,8 +2,11 @@
  * Opening an activity: from the tap on its card to the doughnut drawn with the details' counts,
  * against the stand-in backend, beside the two exchanges the screen waits for (the sign point
  * list, then the first point's details) made with a bare fetch from the same page in the same run.
- * The difference is the screen's own share. Runs alternate, so machine noise falls on both. Where
- * the app sends the pair from its request worker, the page's resource timings do not show them.
+ * The difference is the screen's own share. Runs alternate, so machine noise falls on both. Every
+ * run after the first opens the activity again, so the app sends the first point's counts beside the
+ * list (the point its list named first last time); the first opening waits for the list, as the bare
+ * exchanges do. Where the app sends them from its request worker, the page's resource timings do not
+ * show them.
  * Run on demand: npx tsx bench/open-activity.bench.ts   (RUNS=25, CPU=4 for 4x throttling)
  */
 import type { Page } from '@playwright/test';
@@ -149,6 +152,7 @@ async function main(): Promise<void> {
       `  screen's own share:         ${ms(share)} (target <= 15 ms, ${share <= 15 ? 'met' : 'NOT met'})   ratio ${(o / b).toFixed(2)}`,
     );
     console.log(`  first opening (loads the screen's code and the chart): ${ms(cold)}`);
+    console.log(`  the runs open the activity again: its first point's counts go out beside its list`);
     const viaPage = open.filter((r) => !Number.isNaN(r.listSent));
     if (viaPage.length === 0) {
       console.log(`  the requests went out from the request worker: their timings are not among the page's`);
