@@ -123,7 +123,10 @@ async function main(): Promise<void> {
       device_type: 'phone',
     });
 
-    // the first opening also loads the screen's code and the chart library
+    // the first opening, once the list has stood idle long enough to have loaded the screen's code
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /ActivityDetailsPage-[^/]*\.js$/.test(e.name)),
+    );
     const cold = (await page.evaluate<Opening>(OPEN_ACTIVITY)).ms;
     await backToList(page);
 
@@ -151,7 +154,7 @@ async function main(): Promise<void> {
     console.log(
       `  screen's own share:         ${ms(share)} (target <= 15 ms, ${share <= 15 ? 'met' : 'NOT met'})   ratio ${(o / b).toFixed(2)}`,
     );
-    console.log(`  first opening (loads the screen's code and the chart): ${ms(cold)}`);
+    console.log(`  first opening (the list idle before it, the screen's code loaded then): ${ms(cold)}`);
     console.log(`  the runs open the activity again: its first point's counts go out beside its list`);
     const viaPage = open.filter((r) => !Number.isNaN(r.listSent));
     if (viaPage.length === 0) {

@@ -1,5 +1,5 @@
 import { createElement, isValidElement, Suspense, type ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, setDebugLogEnabled } from '../common/log';
 import { ActivityListModel } from '../models/ActivityListModel';
 import { SignGuestInfo } from '../models/SignGuestInfo';
@@ -7,7 +7,15 @@ import { SignPersonsModel } from '../models/SignPersonsModel';
 import { SignPointsModel } from '../models/SignPointsModel';
 import { AppRoute } from './AppRoute';
 import { attachNav, navigation } from './navigation';
-import { installScreens, open, openRouteByName, showHome, showLogin, type ScreenComponents } from './open';
+import {
+  installScreens,
+  open,
+  openRouteByName,
+  preloadScreen,
+  showHome,
+  showLogin,
+  type ScreenComponents,
+} from './open';
 import { RouteArgumentError } from './screenArgs';
 import { screenTable, type ScreenName } from './screens';
 
@@ -197,5 +205,27 @@ describe('the arguments of each route', () => {
     ['activityDetails', { form_id: 1 }, /ActivityListModel/],
   ])('%s refuses %j', (name, args, message) => {
     expect(() => decode(name, args)).toThrow(message);
+  });
+});
+
+describe('preloading a screen', () => {
+  it('opens it as itself once its code is in; a load that fails keeps the lazy one and says why', async () => {
+    const Loaded = (props: Record<string, unknown>) => createElement('section', props);
+    const failing = () => Promise.reject(new Error('offline'));
+    installScreens(
+      {},
+      { activityDetails: () => Promise.resolve({ default: Loaded }), AddPointPage: failing },
+    );
+    const log = captureDebugLog();
+    preloadScreen('activityDetails');
+    preloadScreen('AddPointPage');
+    // a screen without code of its own to load
+    preloadScreen('login');
+    await vi.waitFor(() => expect(log.lines).toEqual([expect.stringMatching(/AddPointPage.*offline/)]));
+    log.stop();
+    void open('activityDetails', activity);
+    expect(page().build().type).toBe(Loaded);
+    void open('AddPointPage', { model: activity });
+    expect(page().build().type).toBe(Screen);
   });
 });

@@ -20,9 +20,28 @@ export type ScreenComponents = { [N in ScreenName]: ComponentType<PropsOf<N>> };
 
 let components: Partial<ScreenComponents> = {};
 
-/** Called once by the top layer, before the root view starts. */
-export function installScreens(installed: Partial<ScreenComponents>): void {
+/** The code of each screen that loads on first use. */
+export type ScreenCode = { [N in ScreenName]?: () => Promise<{ default: ComponentType<PropsOf<N>> }> };
+
+let code: ScreenCode = {};
+
+/** Called once by the top layer, before the root view starts; `lazyCode` is what the lazy screens load. */
+export function installScreens(installed: Partial<ScreenComponents>, lazyCode: ScreenCode = {}): void {
   components = { ...components, ...installed };
+  code = { ...code, ...lazyCode };
+}
+
+/**
+ * Loads a screen's code ahead of its first opening, and installs the screen itself in place of its
+ * lazy stand-in: that opening then draws it at once, with no empty page before it. Harmless for a
+ * screen whose code is in already; a load that fails is left to the opening, which tries again.
+ */
+export function preloadScreen(name: ScreenName): void {
+  const load = code[name] as (() => Promise<{ default: ComponentType<never> }>) | undefined;
+  load?.().then(
+    (m) => installScreens({ [name]: m.default } as Partial<ScreenComponents>),
+    (e: unknown) => debugLog(`页面代码未能预先载入：${name} ${String(e)}`),
+  );
 }
 
 /** The argument list of `open` for a screen: none for screens that take none. */

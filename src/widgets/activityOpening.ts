@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { warmPairWorkerWhenIdle } from '../common/exchanges/pairRunner';
+import { warmPairWorker } from '../common/exchanges/pairRunner';
+import { config } from '../config';
 import { signPointsThenDetails, type PointsThenDetails } from '../common/exchanges/signPoints';
 import type { ActivityListModel } from '../models/ActivityListModel';
-import { open } from '../routes/open';
+import { open, preloadScreen } from '../routes/open';
 
 let ahead: { formId: unknown; opening: PointsThenDetails } | undefined;
 
@@ -22,7 +23,24 @@ export function takeActivityOpening(model: ActivityListModel): PointsThenDetails
   return taken && taken.formId === model.form_id ? taken.opening : signPointsThenDetails(model);
 }
 
-/** For the screen the activities open from: readies the request worker once the screen is idle. */
+/** Readies what opening an activity needs: the dashboard's code and menu pictures, the request worker. */
+function readyOpening(): void {
+  preloadScreen('activityDetails');
+  warmPairWorker();
+  for (const src of config.menuIcons) new Image().src = src;
+}
+
+/**
+ * For the screen the activities open from: once it has nothing else to do (a second at most), what
+ * the dashboard needs is readied, so that the first tap on an activity waits for none of it.
+ */
 export function useActivityOpeningReady(): void {
-  useEffect(() => warmPairWorkerWhenIdle(), []);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(readyOpening, { timeout: 1000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(readyOpening, 1000);
+    return () => clearTimeout(timer);
+  }, []);
 }

@@ -86,19 +86,6 @@ export function warmPairWorker(): void {
   worker.onmessageerror = () => stop('unreadable message');
 }
 
-/**
- * Starts the worker once the page has nothing else to do (a second at most), for a screen from which
- * one that sends pairs opens. Returns the cancellation.
- */
-export function warmPairWorkerWhenIdle(): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(warmPairWorker, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(warmPairWorker, 1000);
-  return () => clearTimeout(timer);
-}
-
 /** Sends the pair through the worker; undefined when the worker is not there to take it. */
 export function sendPair(
   request: Omit<PairRequest, 'id' | 'connectTimeoutMs' | 'receiveTimeoutMs'>,
