@@ -1,11 +1,10 @@
 import { lazy } from 'react';
 import { LoginView } from '../widgets/LoginView';
-import { installScreens, type ScreenCode, type ScreenComponents } from './open';
-
-const homeScreen = () => import('../widgets/MainPage').then((m) => ({ default: m.MainPage }));
+import { installScreens, loadScreen, type ScreenCode, type ScreenComponents } from './open';
 
 /** The code of the screens that load on first use, for their lazy stand-ins and for preloading. */
 const code = {
+  home: () => import('../widgets/MainPage').then((m) => ({ default: m.MainPage })),
   activityDetails: () => import('../widgets/ActivityDetailsPage'),
   GuestList: () => import('../widgets/GuestListPage'),
   SignPointsPage: () => import('../widgets/SignPointsPage'),
@@ -32,7 +31,7 @@ const code = {
  */
 export const screenComponents: ScreenComponents = {
   login: LoginView,
-  home: lazy(homeScreen),
+  home: lazy(code.home),
   activityDetails: lazy(code.activityDetails),
   GuestList: lazy(code.GuestList),
   SignPointsPage: lazy(code.SignPointsPage),
@@ -59,7 +58,6 @@ export function installRoutes(): void {
 }
 
 /** Loads the home screen's code ahead of its first drawing, which then need not wait for it. */
-export async function loadHomeScreen(): Promise<void> {
-  const { default: MainPage } = await homeScreen();
-  installScreens({ home: MainPage });
+export function loadHomeScreen(): Promise<void> {
+  return loadScreen('home');
 }

@@ -32,16 +32,23 @@ export function installScreens(installed: Partial<ScreenComponents>, lazyCode: S
 }
 
 /**
- * Loads a screen's code ahead of its first opening, and installs the screen itself in place of its
- * lazy stand-in: that opening then draws it at once, with no empty page before it. Harmless for a
- * screen whose code is in already; a load that fails is left to the opening, which tries again.
+ * Loads a lazily loaded screen's code and installs the screen itself in place of its lazy stand-in:
+ * its next opening draws it at once, with no empty page before it. Rejects when the code cannot be
+ * loaded; a screen without code of its own to load resolves at once.
+ */
+export async function loadScreen(name: ScreenName): Promise<void> {
+  const load = code[name] as (() => Promise<{ default: ComponentType<never> }>) | undefined;
+  if (!load) return;
+  const { default: screen } = await load();
+  installScreens({ [name]: screen } as Partial<ScreenComponents>);
+}
+
+/**
+ * Loads a screen's code ahead of its first opening (see `loadScreen`). Harmless for a screen whose
+ * code is in already; a load that fails is left to the opening, which tries again.
  */
 export function preloadScreen(name: ScreenName): void {
-  const load = code[name] as (() => Promise<{ default: ComponentType<never> }>) | undefined;
-  load?.().then(
-    (m) => installScreens({ [name]: m.default } as Partial<ScreenComponents>),
-    (e: unknown) => debugLog(`页面代码未能预先载入：${name} ${String(e)}`),
-  );
+  loadScreen(name).catch((e: unknown) => debugLog(`页面代码未能预先载入：${name} ${String(e)}`));
 }
 
 /** The argument list of `open` for a screen: none for screens that take none. */

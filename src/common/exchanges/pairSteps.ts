@@ -102,17 +102,17 @@ export async function runPair(
   post: (message: PairMessage) => void,
 ): Promise<void> {
   const { id, first, then } = request;
-  const secondWith = (value: number) =>
-    wire(send(then?.url ?? '', JSON.stringify({ ...then?.params, [then?.key ?? '']: value })));
+  const secondWith =
+    then && ((value: number) => wire(send(then.url, JSON.stringify({ ...then.params, [then.key]: value }))));
   const firstReply = wire(send(first.url, first.body));
-  const ahead = then?.ahead !== undefined && onlyReads[then.from] ? then.ahead : undefined;
-  const early = ahead === undefined ? undefined : secondWith(ahead);
+  const ahead = then && onlyReads[then.from] ? then.ahead : undefined;
+  const early = ahead !== undefined ? secondWith?.(ahead) : undefined;
   const reply = await firstReply;
   const value = then && reply.ok ? values[then.from](reply) : undefined;
   // the second request goes out before the page hears of the first reply; one sent ahead on another
   // value is left unread
   let second: Promise<WireReply> | undefined;
-  if (value !== undefined) second = early && value === ahead ? early : secondWith(value);
+  if (value !== undefined) second = early && value === ahead ? early : secondWith?.(value);
   post({ id, part: 'first', reply, followedBy: value ?? null });
   if (second) post({ id, part: 'then', reply: await second });
 }

@@ -74,14 +74,13 @@ export interface PointsThenDetails {
  * done here, they are exactly those two.
  */
 export function signPointsThenDetails(model: ActivityListModel): PointsThenDetails {
+  // the counts' request is the list's with the point added
+  const params = exchangeParams({ form_id: model.form_id });
   const sent = sendPair({
-    first: {
-      url: `${config.apiBase}${POINTS}`,
-      body: JSON.stringify(exchangeParams({ form_id: model.form_id })),
-    },
+    first: { url: `${config.apiBase}${POINTS}`, body: JSON.stringify(params) },
     then: {
       url: `${config.apiBase}${DETAILS}`,
-      params: exchangeParams({ form_id: model.form_id }),
+      params,
       key: 'check_id',
       from: 'firstPoint',
       ahead: firstPoints.get(model.form_id),
