@@ -47,17 +47,32 @@ function measure(page: Page, selectors: string[]): Promise<Array<Box | null>> {
   );
 }
 
-/** Layout shifts seen by the page since it opened (the sum Chrome reports as CLS). */
-function layoutShift(page: Page): Promise<number> {
+/**
+ * Layout shifts seen by the page since it opened (the sum Chrome reports as CLS), with what moved and
+ * where from, for the failure's message.
+ */
+function layoutShift(page: Page): Promise<{ value: number; moved: string }> {
   return page.evaluate(
     () =>
-      new Promise<number>((done) => {
+      new Promise<{ value: number; moved: string }>((done) => {
         new PerformanceObserver((list, observer) => {
           observer.disconnect();
-          done(list.getEntries().reduce((sum, e) => sum + (e as unknown as { value: number }).value, 0));
+          type Shift = PerformanceEntry & {
+            value: number;
+            sources?: { node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+          };
+          const entries = list.getEntries() as Shift[];
+          const moved = entries.flatMap((e) =>
+            (e.sources ?? []).map(
+              (s) =>
+                `${s.node instanceof Element ? `${s.node.localName}.${s.node.className}` : String(s.node?.nodeName)} ` +
+                `at ${Math.round(e.startTime)} ms: y ${s.previousRect.y} → ${s.currentRect.y}, height ${s.previousRect.height} → ${s.currentRect.height}`,
+            ),
+          );
+          done({ value: entries.reduce((sum, e) => sum + e.value, 0), moved: moved.join('; ') });
         }).observe({ type: 'layout-shift', buffered: true });
         // no entry at all: nothing moved
-        requestAnimationFrame(() => requestAnimationFrame(() => done(0)));
+        requestAnimationFrame(() => requestAnimationFrame(() => done({ value: 0, moved: '' })));
       }),
   );
 }
@@ -90,7 +105,8 @@ async function takesOverInPlace(
     for (const k of ['x', 'y', 'width', 'height'] as const)
       expect(Math.abs(a[k] - b[k]), `${app} ${k}: ${b[k]} → ${a[k]}`).toBeLessThan(0.5);
   });
-  expect(await layoutShift(page)).toBe(0);
+  const shift = await layoutShift(page);
+  expect(shift.value, shift.moved).toBe(0);
 }
 
 // pre-drawn element → the app's element that takes its place (the login screen is drawn from the same
