@@ -302,7 +302,11 @@ describe('query plans', () => {
   });
 
   it.each([
-    ['a desk lookup', 'guestsByCode', /guests_sign_code.*guests_mobile.*guests_rfid/],
+    [
+      'a desk lookup',
+      'guestIdsByCode',
+      /COVERING INDEX guests_sign_code.*COVERING INDEX guests_mobile.*COVERING INDEX guests_rfid/,
+    ],
     ['the activity list', 'activitiesPage', /staff_account.*SEARCH t USING INTEGER PRIMARY KEY.*points_form/],
     ['a desk count', 'pointCheckins', /SEARCH point_tallies USING INTEGER PRIMARY KEY/],
     ['a hotel desk count', 'pointCheckinsLabel', /SEARCH point_label_tallies USING PRIMARY KEY/],
@@ -338,5 +342,44 @@ describe('the face search read by a worker thread', () => {
       other.close();
     }
     expect(await find(fifth.id)).toMatchObject({ code: 1, data: { guest_id: first.id } });
+  });
+});
+
+describe('a desk lookup beside another writer', () => {
+  it('answers each guest as the store holds it now, once another writer changed them', async () => {
+    const { formId, point, sharedMobileA: a, sharedMobileB: b } = LARGE_ACTIVITY;
+    type Person = { id: number; fields: Array<{ name: string; custom_store: unknown }> };
+    const lookup = async (code: string) => {
+      const r = await s.post('/applets/index/beforeCheckIn', {
+        ...lead,
+        form_id: formId,
+        sign_code: code,
+        point_id: point,
+      });
+      return r.code === 1 ? (r.data as Person[]) : r.msg;
+    };
+    const company = (p: Person | undefined) => p?.fields.find((f) => f.name === 'company')?.custom_store;
+    const before = await lookup(a.mobile);
+    if (typeof before === 'string') throw new Error(before);
+    expect(before.map((p) => p.id)).toEqual([a.id, b.id]);
+    expect(company(before[0])).not.toBe('新公司');
+    const other = new Database(join(dir, 'store.db'));
+    try {
+      other
+        .prepare("UPDATE guests SET content = json_set(content, '$.company', '新公司') WHERE id = ?")
+        .run(a.id);
+      // (a sign code only: a new mobile needs the server's own search terms)
+      other.prepare("UPDATE guests SET sign_code = 'MOVED0001' WHERE id = ?").run(b.id);
+    } finally {
+      other.close();
+    }
+    const after = await lookup(a.mobile);
+    expect(typeof after !== 'string' && after.map((p) => [p.id, company(p)])).toEqual([
+      [a.id, '新公司'],
+      [b.id, company(before[1])],
+    ]);
+    expect(await lookup(b.sign_code)).toContain('未找到该嘉宾');
+    const moved = await lookup('MOVED0001');
+    expect(typeof moved !== 'string' && moved.map((p) => p.id)).toEqual([b.id]);
   });
 });

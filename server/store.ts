@@ -146,12 +146,15 @@ export function makeStore(db: Db) {
     formFields: db.prepare<[number], FieldRow>(
       'SELECT name, type, label, value, sort, hidden, placeholder FROM form_fields WHERE form_id = ? ORDER BY sort',
     ),
-    // a desk's entry is a sign code, a mobile, or what an NFC tag carries
-    guestsByCode: db.prepare<{ form: number; code: string }, GuestRow>(
-      `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = @form AND g.sign_code = @code
-       UNION SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = @form AND g.mobile = @code
-       UNION SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.form_id = @form AND g.rfid = @code ORDER BY 1`,
-    ),
+    // A desk's entry is a sign code, a mobile, or what an NFC tag carries. Ids only, read from the
+    // indexes alone: the lookup's records are mostly kept already (records.ts).
+    guestIdsByCode: db
+      .prepare<{ form: number; code: string }, number>(
+        `SELECT id FROM guests WHERE form_id = @form AND sign_code = @code
+         UNION SELECT id FROM guests WHERE form_id = @form AND mobile = @code
+         UNION SELECT id FROM guests WHERE form_id = @form AND rfid = @code ORDER BY 1`,
+      )
+      .pluck(),
     guest: db.prepare<[number, number], GuestRow>(
       `SELECT ${GUEST_COLUMNS} FROM guests g WHERE g.id = ? AND g.form_id = ?`,
     ),
@@ -178,9 +181,16 @@ export function makeStore(db: Db) {
     (e) => e.head.length * 2,
   );
   const points = new Lru<number, PointRow>(10_000);
+  // In WAL mode a statement outside a transaction takes the read lock and gives it back on its own,
+  // which costs more than the point lookup itself; a handler's several reads share one.
+  const inOneRead = db.transaction((f: () => unknown) => f());
   return {
     db,
     q,
+    /** `f`'s reads in one transaction, seeing one state of the store. `f` must not write. */
+    read<T>(f: () => T): T {
+      return inOneRead(f) as T;
+    },
     /** Lookup records as JSON text, by guest id (records.ts). */
     signPersons,
     /** A sign point of an activity; kept until a point is added or edited. */

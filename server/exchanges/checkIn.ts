@@ -9,12 +9,15 @@ export function beforeCheckIn(body: Body, ctx: Context): Envelope {
   const signCode = text(body, 'sign_code', 64);
   const point = pointOf(store, staff, int(body, 'point_id'));
   if (signCode === '') throw new Refusal('请填写签到码或手机号');
-  const rows = store.q.guestsByCode.all({ form: staff.formId, code: signCode });
-  if (rows.length === 0) throw new Refusal('未找到该嘉宾，请核对签到码或手机号');
-  const changes = store.q.guestChanges.get(staff.formId)?.n ?? 0;
-  const people = rows.map((g) =>
-    signPersonText(g, ctx, changes, store.q.checkinAt.get(g.id, point.id) ? 1 : 0),
-  );
+  const people = store.read(() => {
+    const ids = store.q.guestIdsByCode.all({ form: staff.formId, code: signCode });
+    const changes = ids.length ? (store.q.guestChanges.get(staff.formId)?.n ?? 0) : 0;
+    return ids.flatMap((id) => {
+      const isMark = store.q.checkinAt.get(id, point.id) ? 1 : 0;
+      return signPersonText(id, staff.formId, ctx, changes, isMark) ?? [];
+    });
+  });
+  if (people.length === 0) throw new Refusal('未找到该嘉宾，请核对签到码或手机号');
   return ok(new JsonText(`[${people.join(',')}]`));
 }
 
@@ -23,10 +26,12 @@ export function checkIn(body: Body, ctx: Context): Envelope {
   const staff = ctx.sessions.staffOf(body, RIGHT_CHECK_IN);
   const point = pointOf(ctx.store, staff, int(body, 'check_id'));
   const guestId = int(body, 'guest_id');
-  if (!q.guestExists.get(guestId, staff.formId)) throw new Refusal('该嘉宾不在本活动名单中', 3);
   // Reading first spares the write lock for the repeated scans that make up most attempts;
   // the unique index still decides if another process got there in between.
-  let earlier = q.checkinAt.get(guestId, point.id);
+  let earlier = ctx.store.read(() => {
+    if (!q.guestExists.get(guestId, staff.formId)) throw new Refusal('该嘉宾不在本活动名单中', 3);
+    return q.checkinAt.get(guestId, point.id);
+  });
   if (!earlier) {
     const t = now();
     const inserted = q.insertCheckin.run(staff.formId, guestId, point.id, staff.accountId, t);

@@ -97,13 +97,21 @@ export function guestFields(g: GuestRow, content: Record<string, unknown>, store
  * A guest as a lookup answers it, as JSON text: all of it but `is_mark` is kept (bounded) until a guest
  * of the activity changes, so that the desks' lookups do not rebuild the same record each time.
  */
-export function signPersonText(g: GuestRow, ctx: Context, changes: number, isMark: number): string {
+export function signPersonText(
+  id: number,
+  formId: number,
+  ctx: Context,
+  changes: number,
+  isMark: number,
+): string | undefined {
   const cache = ctx.store.signPersons;
-  let hit = cache.get(g.id);
+  let hit = cache.get(id);
   if (!hit || hit.changes !== changes || hit.origin !== ctx.origin) {
+    const g = ctx.store.q.guest.get(id, formId);
+    if (!g) return undefined;
     const { is_mark: _, ...rest } = signPersonJson(g, ctx, 0);
     hit = { changes, origin: ctx.origin, head: `${JSON.stringify(rest).slice(0, -1)},"is_mark":` };
-    cache.set(g.id, hit);
+    cache.set(id, hit);
   }
   return `${hit.head}${isMark}}`;
 }
