@@ -83,6 +83,19 @@ const SECURITY_HEADERS: Record<string, string> = {
   'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
 };
 
+/**
+ * An exchange's reply is JSON, which no browser renders as a page: what a document needs (the policy
+ * of its scripts, its permissions, its window) has nothing to act on there. What it gets keeps it from
+ * being sniffed as another type, framed, or read by another origin's page.
+ */
+const EXCHANGE_SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
 /** Where the app may run: the Capacitor WebViews and the Vite dev server. */
 const ALLOWED_ORIGINS = new Set([
   'capacitor://localhost',
@@ -239,7 +252,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
 
   // Written into every reply at once; rebuilt only when the picture origin changes (once, at listen).
   let headers: { origin: string; all: Record<string, string> } | undefined;
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/applets/')) {
+      reply.headers(EXCHANGE_SECURITY_HEADERS);
+      return done();
+    }
     if (headers?.origin !== origin.value) {
       const csp = cspText({ pictures: originOf(origin.value) });
       headers = { origin: origin.value, all: { ...SECURITY_HEADERS, 'content-security-policy': csp } };

@@ -57,7 +57,6 @@ describe('security headers', () => {
   it.each([
     ['the page', '/', 'GET'],
     ['a hashed asset', '/assets/index-Bx3_k9Qa.js', 'GET'],
-    ['an exchange', '/applets/index/index', 'POST'],
     ['a picture', '/static/images/logo.png', 'GET'],
     ['a missing file', '/assets/nothing.js', 'GET'],
   ])('are on %s', async (_name, path, method) => {
@@ -80,6 +79,25 @@ describe('security headers', () => {
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('permissions-policy')).toContain('camera=(self)');
   });
+
+  it.each([
+    ['an exchange', '/applets/index/index', '{}'],
+    ['an unknown exchange', '/applets/index/nothing', '{}'],
+    ['a body that is not JSON', '/applets/index/index', '{'],
+  ])(
+    'on %s, let nothing run, frame, sniff or read its JSON from another origin',
+    async (_name, path, body) => {
+      const res = await s.raw(path, { method: 'POST', body });
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await res.json()).toMatchObject({ code: 0 });
+      expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('cache-control')).toBe('no-store');
+    },
+  );
 
   it('lets images come from the configured picture origin', async () => {
     const t = await testServer({ distDir: dist, publicOrigin: 'https://pictures.example' });
