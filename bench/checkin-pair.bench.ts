@@ -1,7 +1,7 @@
 /**
  * The check-in pair (beforeCheckIn, then checkIn) against the stand-in backend on a fresh demo
  * database, beside a trivial Fastify route measured in the same run.
- * Run on demand: npx tsx bench/checkin-pair.bench.ts   (DURATION=seconds, default 5)
+ * Run on demand: npx tsx bench/checkin-pair.bench.ts   (DURATION=seconds in all, default 6; ROUNDS, default 6)
  *
  * Both servers run as child processes on loopback, so the load generator does not share their
  * event loop; the load comes from CLIENTS processes of autocannon (default 1: this one), the same for both
@@ -18,7 +18,8 @@ import { performance } from 'node:perf_hooks';
 import { DEMO_ACCOUNTS, DEMO_GUESTS } from '../server/demo.ts';
 import { startChild } from './child.ts';
 
-const DURATION = Number(process.env.DURATION ?? 5);
+const DURATION = Number(process.env.DURATION ?? 6);
+const ROUNDS = Number(process.env.ROUNDS ?? 6);
 const CONNECTIONS = 50;
 
 const TRIVIAL = `
@@ -180,6 +181,11 @@ async function load(job: Omit<ClientJob, 'offset' | 'connections'>): Promise<Cli
               }),
           ),
         );
+  return sum(results);
+}
+
+/** Results of several generators or rounds as one. */
+function sum(results: ClientResult[]): ClientResult {
   const outcomes: Record<string, number> = {};
   for (const r of results)
     for (const [k, v] of Object.entries(r.outcomes)) outcomes[k] = (outcomes[k] ?? 0) + v;
@@ -226,31 +232,48 @@ async function main() {
       points: [4, 5, 6],
       record: false,
     });
-    const pairs = await load({
-      kind: 'pair',
-      url: backend.url,
-      session,
-      duration: DURATION,
-      formId: 1001,
-      points: [1, 2, 3],
-      record: true,
-    });
-    const base = await load({
-      kind: 'trivial',
-      url: trivial.url,
-      session,
-      duration: DURATION,
-      formId: 0,
-      points: [],
-      record: false,
-    });
+    // The two servers take turns, in ROUNDS rounds of DURATION ÷ ROUNDS seconds each, the order
+    // swapped every round: a shared machine's slow spells then fall on both alike.
+    const slice = DURATION / ROUNDS;
+    const rounds: Array<{ pairs: ClientResult; base: ClientResult }> = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const pairRun = () =>
+        load({
+          kind: 'pair',
+          url: backend.url,
+          session,
+          duration: slice,
+          formId: 1001,
+          points: [1, 2, 3],
+          record: true,
+        });
+      const baseRun = () =>
+        load({
+          kind: 'trivial',
+          url: trivial.url,
+          session,
+          duration: slice,
+          formId: 0,
+          points: [],
+          record: false,
+        });
+      if (r % 2) {
+        const base = await baseRun();
+        rounds.push({ base, pairs: await pairRun() });
+      } else {
+        const pairs = await pairRun();
+        rounds.push({ pairs, base: await baseRun() });
+      }
+    }
+    const pairs = sum(rounds.map((r) => r.pairs));
+    const base = sum(rounds.map((r) => r.base));
     const pairMs = pairs.pairMs;
     const baseRate = base.requests / DURATION;
     pairMs.sort((a, b) => a - b);
     const pairsPerSec = pairMs.length / DURATION;
     const fmt = (n: number) => n.toFixed(n < 100 ? 2 : 0);
     console.log(
-      `check-in pair, ${CONNECTIONS} connections from ${CLIENTS} client processes, ${DURATION} s, fresh demo database (load average ${loadavg()
+      `check-in pair, ${CONNECTIONS} connections from ${CLIENTS} client processes, ${DURATION} s in ${ROUNDS} rounds, fresh demo database (load average ${loadavg()
         .map((n) => n.toFixed(2))
         .join(' ')})`,
     );
@@ -268,6 +291,11 @@ async function main() {
     console.log(`trivial Fastify POST route, same connections and duration`);
     console.log(`  requests/s        ${fmt(baseRate)}, p99 ${fmt(base.p99)} ms`);
     console.log(`ratio`);
+    console.log(
+      `  by round          ${rounds
+        .map((r) => ((2 * r.pairs.pairMs.length) / r.base.requests).toFixed(3))
+        .join(', ')} (a pair's two requests ÷ trivial requests)`,
+    );
     console.log(`  pairs/s ÷ trivial requests/s = ${(pairsPerSec / baseRate).toFixed(3)}`);
     const share = (2 * pairsPerSec) / baseRate;
     console.log(
