@@ -4,9 +4,11 @@
  * Run on demand: npx tsx bench/checkin-pair.bench.ts   (DURATION=seconds in all, default 6; ROUNDS, default 6)
  *
  * Both servers run as child processes on loopback, so the load generator does not share their
- * event loop; the load comes from CLIENTS processes of autocannon (default 1: this one), the same for both
- * servers; on a quiet machine CLIENTS=4 keeps either figure from being bound by one generator's event
- * loop. Pair latency is measured from sending the lookup to receiving the check-in reply.
+ * event loop; the load comes from CLIENTS processes of autocannon (default 4), the same for both
+ * servers. One generator alone runs at its limit beside the backend (building each pair's bodies and
+ * reading its replies costs it more than the trivial route's fixed request does), so the pair's figure
+ * would be the generator's; four keep both figures the servers' own. CLIENTS=1 runs the load in this
+ * process. Pair latency is measured from sending the lookup to receiving the check-in reply.
  */
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -38,7 +40,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 }
 
-const CLIENTS = Number(process.env.CLIENTS ?? 1);
+const CLIENTS = Number(process.env.CLIENTS ?? 4);
 
 interface ClientJob {
   kind: 'pair' | 'trivial';
@@ -222,7 +224,8 @@ async function main() {
     const { data } = (await login.json()) as { data: { user_id: number; token: string } };
     const session = { user_id: String(data.user_id), token: data.token, device_type: 'phone' };
 
-    // Warm-up on the second activity, so that the measured run still meets first check-ins.
+    // Warm-up of both servers (the pair on the second activity, so that the measured run still meets
+    // first check-ins).
     await load({
       kind: 'pair',
       url: backend.url,
@@ -230,6 +233,15 @@ async function main() {
       duration: 1,
       formId: 1002,
       points: [4, 5, 6],
+      record: false,
+    });
+    await load({
+      kind: 'trivial',
+      url: trivial.url,
+      session,
+      duration: 1,
+      formId: 0,
+      points: [],
       record: false,
     });
     // The two servers take turns, in ROUNDS rounds of DURATION ÷ ROUNDS seconds each, the order
