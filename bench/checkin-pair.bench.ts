@@ -224,57 +224,25 @@ async function main() {
     const { data } = (await login.json()) as { data: { user_id: number; token: string } };
     const session = { user_id: String(data.user_id), token: data.token, device_type: 'phone' };
 
+    const pairRun = (duration: number, formId = 1001, points = [1, 2, 3], record = true) =>
+      load({ kind: 'pair', url: backend.url, session, duration, formId, points, record });
+    const baseRun = (duration: number) =>
+      load({ kind: 'trivial', url: trivial.url, session, duration, formId: 0, points: [], record: false });
     // Warm-up of both servers (the pair on the second activity, so that the measured run still meets
     // first check-ins).
-    await load({
-      kind: 'pair',
-      url: backend.url,
-      session,
-      duration: 1,
-      formId: 1002,
-      points: [4, 5, 6],
-      record: false,
-    });
-    await load({
-      kind: 'trivial',
-      url: trivial.url,
-      session,
-      duration: 1,
-      formId: 0,
-      points: [],
-      record: false,
-    });
+    await pairRun(1, 1002, [4, 5, 6], false);
+    await baseRun(1);
     // The two servers take turns, in ROUNDS rounds of DURATION ÷ ROUNDS seconds each, the order
     // swapped every round: a shared machine's slow spells then fall on both alike.
     const slice = DURATION / ROUNDS;
     const rounds: Array<{ pairs: ClientResult; base: ClientResult }> = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const pairRun = () =>
-        load({
-          kind: 'pair',
-          url: backend.url,
-          session,
-          duration: slice,
-          formId: 1001,
-          points: [1, 2, 3],
-          record: true,
-        });
-      const baseRun = () =>
-        load({
-          kind: 'trivial',
-          url: trivial.url,
-          session,
-          duration: slice,
-          formId: 0,
-          points: [],
-          record: false,
-        });
       if (r % 2) {
-        const base = await baseRun();
-        rounds.push({ base, pairs: await pairRun() });
+        const base = await baseRun(slice);
+        rounds.push({ base, pairs: await pairRun(slice) });
       } else {
-        const pairs = await pairRun();
-        rounds.push({ pairs, base: await baseRun() });
+        const pairs = await pairRun(slice);
+        rounds.push({ pairs, base: await baseRun(slice) });
       }
     }
     const pairs = sum(rounds.map((r) => r.pairs));
