@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { cspText, originOf } from './server/csp.ts';
+import { cspText, inlineScripts, originOf, scriptHash } from './server/csp.ts';
 import { firstScreenMarkup } from './src/firstScreen/markup.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -51,18 +51,34 @@ function precompress(): Plugin {
 /**
  * The security policy as a meta element, for builds with a backend of their own (VITE_API_BASE): the
  * phone builds, which have no server to send it as a header. A build served by the stand-in gets the
- * header, whose picture origin is known only when the server starts.
+ * header, whose picture origin is known only when the server starts. Written once the page is
+ * complete, so that it names the hash of the page's inline script as the page holds it.
  */
 function cspMeta(apiBase: string | undefined): Plugin {
   const api = originOf(apiBase);
-  const content = cspText({ api, pictures: api }, { meta: true });
   return {
     name: 'halvora-csp-meta',
     // the dev server's React refresh needs an inline script; the policy is for builds
     apply: (_config, { command }) => command === 'build' && api !== undefined,
-    transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content }, injectTo: 'head-prepend' },
-    ],
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const content = cspText(
+          { api, pictures: api, scriptHashes: inlineScripts(html).map(scriptHash) },
+          { meta: true },
+        );
+        return {
+          html,
+          tags: [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content },
+              injectTo: 'head-prepend',
+            },
+          ],
+        };
+      },
+    },
   };
 }
 
@@ -271,12 +287,14 @@ const EARLY_NAME = 'first-screen.js';
 /**
  * The first screen drawn before the app's code runs (src/firstScreen): the login screen and the frame
  * of the activity list, as HTML in index.html, with every style the first screen needs inline, so the
- * page draws from its own bytes alone. A small classic script in the head picks one of the two from the
- * stored session before the body is drawn, and fetches the home screen's chunks only for a signed-in
+ * page draws from its own bytes alone. A small script written into the head (the security policy lets
+ * it run by its hash) picks one of the two from the stored session before the body is drawn: the
+ * parser waits for no file before the first paint. It fetches the home screen's chunks only for a signed-in
  * start (a login start loads them with the shell, at the first touch of the login screen).
  */
 function firstScreen(apiBase: string | undefined): Plugin {
   let base = '/';
+  let early = '';
   const logoUrl = `${(apiBase ?? '').replace(/\/+$/, '')}/static/images/logo.png`;
   return {
     name: 'halvora-first-screen',
@@ -287,7 +305,10 @@ function firstScreen(apiBase: string | undefined): Plugin {
     async buildStart() {
       this.addWatchFile(EARLY);
       const { code } = await transformWithOxc(readFileSync(EARLY, 'utf8'), EARLY, { lang: 'ts' });
-      this.emitFile({ type: 'asset', name: EARLY_NAME, source: (await minify(EARLY_NAME, code)).code });
+      early = (await minify(EARLY_NAME, code)).code.trim();
+      // written between script tags as it is: nothing in it may end the element early
+      if (/<\/script|<!--/i.test(early))
+        throw new Error('the first screen script holds text that ends a script');
     },
     generateBundle: {
       order: 'post',
@@ -308,9 +329,6 @@ function firstScreen(apiBase: string | undefined): Plugin {
           if (asset?.type !== 'asset') throw new Error(`no ${fileName} in the build`);
           return String(asset.source);
         };
-        const early = Object.values(bundle).find(
-          (a) => a.type === 'asset' && (a.names ?? []).includes(EARLY_NAME),
-        );
         if (!early) throw new Error('the first screen script was not built');
         const home = homeFiles(bundle);
         const links = home.js
@@ -339,7 +357,7 @@ function firstScreen(apiBase: string | undefined): Plugin {
           .replace(
             '</head>',
             `<style>${css}</style><template id="home-preload">${links}</template>` +
-              `<script src="${base}${early.fileName}"></script></head>`,
+              `<script>${early}</script></head>`,
           )
           .replace(
             '<div id="root"></div>',
@@ -356,8 +374,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ionicReactTreeShaking(),
-      cspMeta(env.VITE_API_BASE),
       firstScreen(env.VITE_API_BASE),
+      // after the first screen, whose inline script it names
+      cspMeta(env.VITE_API_BASE),
       compileHints(),
       VitePWA({
         // registered by the app itself, on the web only (src/platform/offline)

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { SAMPLE_PERSON_IDCARD, SAMPLE_PERSON_NAME } from '../src/config';
+import { inlineScripts, scriptHash } from '../server/csp';
 import { DEMO_ACCOUNTS, DEMO_ACTIVITIES } from '../server/demo';
 import { expect, signInAs, test } from './fixtures';
 
@@ -176,14 +177,19 @@ test.describe('offline collection', () => {
   });
 
   test('the store works under a strict content security policy', async ({ page, policyViolations }) => {
-    const csp =
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
-      "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'";
+    // the page's own inline script runs by its hash, as the stand-in's policy names it
+    const csp = (html: string) =>
+      `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${inlineScripts(html).map(scriptHash).join(' ')}; ` +
+      "worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'";
     const served: string[] = [];
     await page.context().route('**/*', async (route) => {
       served.push(new URL(route.request().url()).pathname);
       const response = await route.fetch();
-      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': csp } });
+      const policy = csp(route.request().resourceType() === 'document' ? await response.text() : '');
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': policy },
+      });
     });
     const violations: string[] = [];
     page.on('console', (m) => {

@@ -2,10 +2,10 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, resolve, sep } from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
-import { cspText, originOf } from './csp.ts';
+import { cspText, inlineScripts, originOf, scriptHash } from './csp.ts';
 import { openDb } from './db.ts';
 import {
   EXCHANGES,
@@ -250,6 +250,13 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
   const origin = { value: options.publicOrigin ?? process.env.HALVORA_PUBLIC_ORIGIN ?? '' };
   app.decorate('halvoraOrigin', origin);
 
+  const distDir = resolve(options.distDir ?? process.env.HALVORA_DIST ?? 'dist');
+  const hasApp = existsSync(resolve(distDir, 'index.html'));
+  // the page's inline script (the first screen's choice, made before it is drawn) runs by its hash
+  const scriptHashes = hasApp
+    ? inlineScripts(readFileSync(resolve(distDir, 'index.html'), 'utf8')).map(scriptHash)
+    : [];
+
   // Written into every reply at once; rebuilt only when the picture origin changes (once, at listen).
   let headers: { origin: string; all: Record<string, string> } | undefined;
   app.addHook('onRequest', (req, reply, done) => {
@@ -258,7 +265,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       return done();
     }
     if (headers?.origin !== origin.value) {
-      const csp = cspText({ pictures: originOf(origin.value) });
+      const csp = cspText({ pictures: originOf(origin.value), scriptHashes });
       headers = { origin: origin.value, all: { ...SECURITY_HEADERS, 'content-security-policy': csp } };
     }
     reply.headers(headers.all);
@@ -296,8 +303,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
   });
 
   // Handlers first: routes take the handlers in force when they are added.
-  const distDir = resolve(options.distDir ?? process.env.HALVORA_DIST ?? 'dist');
-  const hasApp = existsSync(resolve(distDir, 'index.html'));
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/applets/')) return envelope(reply, 404, { code: 0, msg: '接口不存在' });

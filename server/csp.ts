@@ -3,23 +3,42 @@
  * it into index.html for the phone builds, where no server sends headers. One list, so the two
  * cannot drift apart.
  */
+import { createHash } from 'node:crypto';
 
 export interface CspOrigins {
   /** Where the exchanges go, when that is not the page's own origin. */
   api?: string;
   /** Where the backend's pictures come from, when that is not the page's own origin. */
   pictures?: string;
+  /** The hashes (`scriptHash`) of the page's own inline scripts: those run, and no other. */
+  scriptHashes?: string[];
+}
+
+/** The policy's source for one inline script: the SHA-256 of its text, exactly as the page holds it. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** The text of each inline script of a page (a script element without a src). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
+    .filter(([, attrs]) => !/\bsrc\s*=/i.test(attrs ?? ''))
+    .map(([, , text]) => text ?? '');
 }
 
 /** Directives, in the order they are written. */
-export function cspDirectives({ api, pictures }: CspOrigins = {}): Record<string, string[]> {
+export function cspDirectives({ api, pictures, scriptHashes = [] }: CspOrigins = {}): Record<
+  string,
+  string[]
+> {
   const extra = (...origins: Array<string | undefined>) => [
     ...new Set(origins.filter((o): o is string => Boolean(o))),
   ];
   return {
     'default-src': ["'self'"],
-    // the QR reader compiles its WebAssembly; no script text is ever evaluated
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    // the QR reader compiles its WebAssembly; no script text is ever evaluated but the page's own,
+    // named by its hash
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     // Ionic writes the styles of its components into the page at run time
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...extra(api, pictures)],

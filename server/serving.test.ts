@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -107,6 +108,26 @@ describe('security headers', () => {
       const csp = res.headers.get('content-security-policy') ?? '';
       expect(/img-src ([^;]*)/.exec(csp)?.[1]).toContain('https://pictures.example');
       expect(/connect-src ([^;]*)/.exec(csp)?.[1]).toBe("'self'");
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("lets the page's own inline script run by its hash, and no other", async () => {
+    const own = 'document.documentElement.dataset.firstScreen = "login";';
+    const page = join(dir, 'inline');
+    mkdirSync(page, { recursive: true });
+    writeFileSync(
+      join(page, 'index.html'),
+      `<!doctype html><head><script src="/assets/a.js"></script><script>${own}</script></head><body></body>`,
+    );
+    const t = await testServer({ distDir: page });
+    try {
+      const res = await t.raw('/');
+      await res.arrayBuffer();
+      const scripts = /script-src ([^;]*)/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+      const hash = createHash('sha256').update(own).digest('base64');
+      expect(scripts).toBe(`'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
     } finally {
       await t.close();
     }
