@@ -133,21 +133,26 @@ test.describe('activity details', () => {
     backend.on('points/detail', ok(detail(5, 12, 48)));
     backend.on('users/list', ok([]));
     await openActivity(page, backend);
-    const cases: [string, string][] = [
-      ['工作人员', '管理签到员'],
-      ['开始签到', '选择签到点'],
-      ['签到点', '选择签到点'],
-      ['离线采集', '离线采集'],
+    // each screen is left once it has asked for what it shows: the two sign point screens ask for the
+    // list of their own, the staff screen for its staff
+    const asked = (path: string, n: number) => () => expect.poll(() => backend.bodies(path).length).toBe(n);
+    const cases: [string, string, () => Promise<void>][] = [
+      ['工作人员', '管理签到员', asked('users/list', 1)],
+      ['开始签到', '选择签到点', asked('points/list', 2)],
+      ['签到点', '选择签到点', asked('points/list', 3)],
+      ['离线采集', '离线采集', async () => {}],
     ];
-    for (const [entry, title] of cases) {
+    for (const [entry, title, loaded] of cases) {
       await page.getByRole('button', { name: entry, exact: true }).click();
       await expect(frame(page, title)).toBeVisible();
+      await loaded();
       await page.getByTestId('back').last().click();
       await expect(frame(page, '年度大会')).toBeVisible();
     }
     // each way back reads the counts again (check-ins may have happened meanwhile), and nothing else
     await expect.poll(() => backend.bodies('points/detail').length).toBe(1 + cases.length);
-    expect(backend.bodies('points/list')).toHaveLength(1);
+    expect(backend.bodies('points/list')).toHaveLength(3);
+    expect(backend.bodies('users/list')).toHaveLength(1);
   });
 
   test('an empty sign point list closes the screen with its toast', async ({ page, backend }) => {
