@@ -14,11 +14,12 @@ const detail = (id: number, cur: number, total: number) => ({
   fields: [],
 });
 
-async function openActivity(page: Page, backend: Backend): Promise<void> {
+/** Taps the activity's card; with `shown`, waits for its screen (one that closes at once may never be seen). */
+async function openActivity(page: Page, backend: Backend, shown = true): Promise<void> {
   backend.on('index/index', ok({ total: 1, data: [activity] }));
   await openSignedIn(page);
   await page.getByTestId('activity-card').click();
-  await expect(page.locator('ion-title').filter({ hasText: '年度大会' })).toBeVisible();
+  if (shown) await expect(page.locator('ion-title').filter({ hasText: '年度大会' })).toBeVisible();
 }
 
 /** The title of the frame on top of the stack (the frames below are hidden). */
@@ -157,7 +158,8 @@ test.describe('activity details', () => {
 
   test('an empty sign point list closes the screen with its toast', async ({ page, backend }) => {
     backend.on('points/list', ok([]));
-    await openActivity(page, backend);
+    // the screen closes as soon as the empty list is in, which may be before its title is drawn
+    await openActivity(page, backend, false);
     await expect(toast(page, '没有可用签到点')).toBeVisible();
     await expect(page.getByTestId('logout')).toBeVisible();
     await expect(page.getByTestId('activity-card')).toBeVisible();
