@@ -251,11 +251,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
   app.decorate('halvoraOrigin', origin);
 
   const distDir = resolve(options.distDir ?? process.env.HALVORA_DIST ?? 'dist');
-  const hasApp = existsSync(resolve(distDir, 'index.html'));
+  const indexHtml = resolve(distDir, 'index.html');
+  const hasApp = existsSync(indexHtml);
   // the page's inline script (the first screen's choice, made before it is drawn) runs by its hash
-  const scriptHashes = hasApp
-    ? inlineScripts(readFileSync(resolve(distDir, 'index.html'), 'utf8')).map(scriptHash)
-    : [];
+  const scriptHashes = hasApp ? inlineScripts(readFileSync(indexHtml, 'utf8')).map(scriptHash) : [];
 
   // Written into every reply at once; rebuilt only when the picture origin changes (once, at listen).
   let headers: { origin: string; all: Record<string, string> } | undefined;

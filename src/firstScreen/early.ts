@@ -1,9 +1,9 @@
 /**
  * The one script that runs before the page is first drawn (the build writes it into the head of
  * index.html, and the security policy lets it run by the hash of its text, and no other inline
- * script). It picks the pre-drawn screen from what is
- * stored, and keeps what the operator does on that screen until the app takes it over (handOver.ts):
- * taps on its buttons wait in `data-queued` on #first-screen, and a form submits nothing by itself.
+ * script). It picks the pre-drawn screen from what is stored, and keeps what the operator does on
+ * that screen until the app takes it over (handOver.ts): taps on its buttons wait in `data-queued`
+ * on #first-screen, and a form submits nothing by itself.
  * It imports nothing and the app never imports it; the build compiles it on its own.
  */
 (() => {
