@@ -107,3 +107,30 @@ export function barePair(session: { user_id: number; token: string }, code: stri
     return performance.now() - t0;
   })()`;
 }
+
+/** When one of the app's requests went out and when its reply was read, in the page's time. */
+export interface Timed {
+  start: number;
+  end: number;
+}
+
+// passed as text: the bench runner's transpiler would decorate a function with helpers the page lacks
+const TIMINGS = `({ origin: performance.timeOrigin, entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })) })`;
+type Timings = { origin: number; entries: { name: string; start: number; end: number }[] };
+
+/**
+ * The app's requests to addresses ending in `path`, answered so far, by when they went out: from the
+ * resource timing of the page and of its workers (the app may send from either), in the page's time.
+ */
+export async function sentRequests(page: Page, path: string): Promise<Timed[]> {
+  const pageTimes = await page.evaluate<Timings>(TIMINGS);
+  const all: Timings[] = [pageTimes];
+  for (const w of page.workers()) all.push((await w.evaluate(TIMINGS)) as Timings);
+  return all
+    .flatMap(({ origin, entries }) =>
+      entries
+        .filter((e) => e.name.endsWith(path))
+        .map((e) => ({ start: origin + e.start - pageTimes.origin, end: origin + e.end - pageTimes.origin })),
+    )
+    .sort((a, b) => a.start - b.start);
+}

@@ -8,7 +8,7 @@
  * card is timed too: from the submission's reply to the first frame drawn with the card showing it.
  * Run on demand: npx tsx bench/checkin-enter.bench.ts
  */
-import { appServer, barePair, freshGuests, leadSession, openSignIn } from './checkin-app';
+import { appServer, barePair, freshGuests, leadSession, openSignIn, sentRequests } from './checkin-app';
 import { launchChromium, median } from './common';
 
 const RUNS = Number(process.env.RUNS ?? 40);
@@ -29,12 +29,6 @@ const WATCH = `
   window.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__enter.push(e.timeStamp); }, true);
   window.addEventListener('turnstile', () => window.__gate.push(performance.now()));
 `;
-
-/** When one of the app's requests went out and when its reply was read, in the page's time. */
-interface Timed {
-  start: number;
-  end: number;
-}
 
 const server = await appServer('checkin-enter');
 const browser = await launchChromium();
@@ -63,23 +57,6 @@ try {
     await done;
     bare.push(await page.evaluate<number>(barePair(session, codes[RUNS + i]!)));
   }
-  // the resource timing of the page and of its workers (the app may send from either), in the page's time
-  const timings = `({ origin: performance.timeOrigin, entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })) })`;
-  type Timings = { origin: number; entries: { name: string; start: number; end: number }[] };
-  const pageTimes = await page.evaluate<Timings>(timings);
-  const all: Timings[] = [pageTimes];
-  for (const w of page.workers()) all.push((await w.evaluate(timings)) as Timings);
-  const requests = (path: string): Timed[] =>
-    all
-      .flatMap(({ origin, entries }) =>
-        entries
-          .filter((e) => e.name.endsWith(path))
-          .map((e) => ({
-            start: origin + e.start - pageTimes.origin,
-            end: origin + e.end - pageTimes.origin,
-          })),
-      )
-      .sort((a, b) => a.start - b.start);
   const m = {
     ...((await page.evaluate(`({ enter: window.__enter, gate: window.__gate, card: window.__card })`)) as {
       enter: number[];
@@ -87,8 +64,8 @@ try {
       card: number[];
     }),
     // the bare pairs' requests end in '?bare' and are not counted
-    lookup: requests('/applets/index/beforeCheckIn'),
-    submit: requests('/applets/index/checkIn'),
+    lookup: await sentRequests(page, '/applets/index/beforeCheckIn'),
+    submit: await sentRequests(page, '/applets/index/checkIn'),
   };
   const at = <T>(xs: T[], i: number): T => {
     const x = xs[i];

@@ -11,7 +11,16 @@ import { execSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { DEMO_GUESTS } from '../server/demo';
 import { signPointSettingsKey } from '../src/states/signPointSettings';
-import { appServer, barePair, FORM_ID, freshGuests, leadSession, openSignIn, POINT } from './checkin-app';
+import {
+  appServer,
+  barePair,
+  FORM_ID,
+  freshGuests,
+  leadSession,
+  openSignIn,
+  POINT,
+  sentRequests,
+} from './checkin-app';
 import { launchChromium, median } from './common';
 import { H, renderFrame, square, W, writeY4m } from './qr-frames';
 
@@ -22,7 +31,6 @@ const SHOWN = 6;
 const GAP = 4;
 
 interface Watch {
-  __lookups: number[];
   __appear: Record<number, number>;
   __cards: { at: number; kind: string; text: string }[];
 }
@@ -32,13 +40,7 @@ const watch = (settingsKey: string) => `
   localStorage.setItem(${JSON.stringify(settingsKey)}, JSON.stringify({ continuousScan: true }));
   window.__appear = {};
   window.__cards = [];
-  window.__lookups = [];
   performance.setResourceTimingBufferSize(5000);
-  const realFetch = window.fetch;
-  window.fetch = function (input, init) {
-    if (String(input).endsWith('/applets/index/beforeCheckIn')) window.__lookups.push(performance.now());
-    return realFetch.call(this, input, init);
-  };
   // the guest's index, drawn as 8 blocks along the top edge of each frame
   const probe = document.createElement('canvas');
   probe.width = 8;
@@ -108,18 +110,14 @@ try {
       names.at(-1) ?? '',
       { timeout: 60_000 },
     );
-    const m = (await page.evaluate(`({
-      appear: window.__appear,
-      cards: window.__cards,
-      lookups: window.__lookups,
-      lookup: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/applets/index/beforeCheckIn')).map((e) => [e.startTime, e.responseEnd]),
-      submit: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/applets/index/checkIn')).map((e) => [e.startTime, e.responseEnd]),
-    })`)) as {
-      appear: Watch['__appear'];
-      cards: Watch['__cards'];
-      lookups: number[];
-      lookup: [number, number][];
-      submit: [number, number][];
+    const m = {
+      ...((await page.evaluate(`({ appear: window.__appear, cards: window.__cards })`)) as {
+        appear: Watch['__appear'];
+        cards: Watch['__cards'];
+      }),
+      // sent from the app's request worker, or from the page
+      lookup: await sentRequests(page, '/applets/index/beforeCheckIn'),
+      submit: await sentRequests(page, '/applets/index/checkIn'),
     };
     const perGuest = names.map((name, i) => {
       const appear = m.appear[i + 1];
@@ -131,12 +129,12 @@ try {
 
     // where the time goes, per guest (the first ten exchanges are the guests')
     const part = (f: (i: number) => number) => median(names.map((_n, i) => f(i)));
-    const toLookup = part((i) => (m.lookups[i] ?? NaN) - (m.appear[i + 1] ?? NaN));
-    const lookupMs = part((i) => (m.lookup[i]?.[1] ?? NaN) - (m.lookup[i]?.[0] ?? NaN));
-    const between = part((i) => (m.submit[i]?.[0] ?? NaN) - (m.lookup[i]?.[1] ?? NaN));
-    const submitMs = part((i) => (m.submit[i]?.[1] ?? NaN) - (m.submit[i]?.[0] ?? NaN));
+    const toLookup = part((i) => (m.lookup[i]?.start ?? NaN) - (m.appear[i + 1] ?? NaN));
+    const lookupMs = part((i) => (m.lookup[i]?.end ?? NaN) - (m.lookup[i]?.start ?? NaN));
+    const between = part((i) => (m.submit[i]?.start ?? NaN) - (m.lookup[i]?.end ?? NaN));
+    const submitMs = part((i) => (m.submit[i]?.end ?? NaN) - (m.submit[i]?.start ?? NaN));
     const toCard = part((i) => {
-      const end = m.submit[i]?.[1] ?? NaN;
+      const end = m.submit[i]?.end ?? NaN;
       return (m.cards.find((c) => c.at >= end)?.at ?? NaN) - end;
     });
     const bare: number[] = [];

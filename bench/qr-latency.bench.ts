@@ -2,16 +2,18 @@
  * From a QR code appearing before the (fake) camera to the lookup request leaving, median, on the
  * sign-in page with its field focused and no on-screen keyboard (连续扫码 off: the scan page closes
  * with the code). The clip shows a blank scene for 1 s, then the guest's code; the page notes the
- * capture time of the first camera frame that holds the code, and the moment the lookup goes out.
+ * capture time of the first camera frame that holds the code; the lookup's start is read from the
+ * resource timing of the page and of its request worker.
  * Beside it, in the same run, the time one camera frame takes to be read back and decoded by the
  * scanner's own reader (the same clip, in a page of its own): target ≤ that + 150 ms.
  * Runs under the served security policy: the page's state is awaited through functions, never text.
  * Run on demand: npx tsx bench/qr-latency.bench.ts
  */
+import type { Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { DEMO_GUESTS } from '../server/demo';
-import { appServer, FORM_ID, openSignIn } from './checkin-app';
+import { appServer, FORM_ID, openSignIn, sentRequests, type Timed } from './checkin-app';
 import { launchChromium, median } from './common';
 import { decodeProbe, probeFrames } from './qr-probe';
 import { H, renderFrame, square, W, writeY4m } from './qr-frames';
@@ -22,16 +24,12 @@ const code = DEMO_GUESTS.filter((g) => g.form_id === FORM_ID)[10]?.sign_code ?? 
 
 interface Watch {
   __appear: number[];
-  __lookup: number[];
-  __answered: number;
 }
 
 // the first frame with dark pixels in the middle of the picture is the code arriving; passed as
 // text: the bench runner's transpiler would decorate a function with helpers the page lacks
 const WATCH = `
   window.__appear = [];
-  window.__lookup = [];
-  window.__answered = 0;
   const probe = document.createElement('canvas');
   probe.width = probe.height = 16;
   const pctx = probe.getContext('2d', { willReadFrequently: true });
@@ -54,14 +52,6 @@ const WATCH = `
     requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
-  const realFetch = window.fetch;
-  window.fetch = function (input, init) {
-    const url = String(input);
-    if (url.endsWith('/applets/index/beforeCheckIn')) window.__lookup.push(performance.now());
-    const reply = realFetch.call(this, input, init);
-    if (url.endsWith('/applets/index/checkIn')) reply.finally(() => window.__answered++);
-    return reply;
-  };
 `;
 
 const clip = join(resolve(import.meta.dirname, '..'), 'bench/out/qr-latency.y4m');
@@ -71,6 +61,18 @@ const shown = renderFrame({ name: 'code', text: code, quad: square(W / 2, H / 2,
 writeY4m(clip, [...Array<Uint8Array>(FPS).fill(blank), ...Array<Uint8Array>(2 * FPS).fill(shown)], FPS);
 
 const load = () => execSync('uptime').toString().trim();
+
+/** The app's requests to `path` once `n` of them are answered (15 s at most). */
+async function answered(page: Page, path: string, n: number): Promise<Timed[]> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const sent = await sentRequests(page, path);
+    if (sent.length >= n) return sent;
+    if (Date.now() > until) throw new Error(`${n} requests to ${path} not answered in 15 s`);
+    await page.waitForTimeout(20);
+  }
+}
+
 const server = await appServer('qr-latency');
 const probe = await decodeProbe('qr-latency-probe');
 const browser = await launchChromium([
@@ -86,19 +88,14 @@ try {
   for (let i = 0; i < RUNS; i++) {
     await field.focus();
     await page.getByRole('button', { name: '扫码签到' }).click();
-    await page.waitForFunction((n) => (window as unknown as Watch).__lookup.length === n, i + 1, {
-      timeout: 15_000,
-    });
-    const [appear, lookup] = await page.evaluate(
-      (at) => [(window as unknown as Watch).__appear[at], (window as unknown as Watch).__lookup[at]],
-      i,
-    );
+    // the lookup's start: the app sends the pair from its request worker, or from the page
+    const lookups = await answered(page, '/applets/index/beforeCheckIn', i + 1);
+    const appear = await page.evaluate((at) => (window as unknown as Watch).__appear[at], i);
+    const lookup = lookups[i]?.start;
     if (appear === undefined || lookup === undefined) throw new Error('a run is missing a measurement');
     latencies.push(lookup - appear);
     // the check-in answered and the desk ready for the next guest, its field focused
-    await page.waitForFunction((n) => (window as unknown as Watch).__answered === n, i + 1, {
-      timeout: 15_000,
-    });
+    await answered(page, '/applets/index/checkIn', i + 1);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'sign-code');
   }
   // the baseline: one frame of the same clip read back and decoded by the scanner's own reader
