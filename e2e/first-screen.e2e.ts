@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { earlyScreen, expect, holdAppStart, ok, refused, test, toast, gate } from './fixtures';
 
 // The first screen drawn from index.html before the app's code runs, and the app taking it over.
@@ -531,6 +533,75 @@ test.describe('the first screen, before the app starts', () => {
           .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lastActivityList') ?? 'null')))
           .toMatchObject({ user_id: 7, items: [{ id: 9, title: '2027 新一届论坛' }] });
       });
+
+    /**
+     * A server of its own that passes every request on to `upstream`, but sends index.html only up to
+     * the end of `upTo`, and the rest once the returned function is called.
+     */
+    async function pageHeldAfter(
+      upstream: string,
+      upTo: string,
+    ): Promise<{ url: string; sendRest: () => void; server: Server }> {
+      const [restSent, sendRest] = gate();
+      const server = createServer((req, res) => {
+        void (async () => {
+          const body = await new Promise<Buffer>((done) => {
+            const parts: Buffer[] = [];
+            req.on('data', (c: Buffer) => parts.push(c)).on('end', () => done(Buffer.concat(parts)));
+          });
+          const headers = Object.fromEntries(
+            Object.entries(req.headers).flatMap(([k, v]) =>
+              typeof v === 'string' && k !== 'host' && k !== 'accept-encoding' ? [[k, v]] : [],
+            ),
+          );
+          const reply = await fetch(upstream + (req.url ?? '/'), {
+            method: req.method,
+            headers,
+            body: body.length ? new Uint8Array(body) : undefined,
+          });
+          const out = Object.fromEntries(
+            [...reply.headers].filter(
+              ([k]) => !['content-encoding', 'content-length', 'transfer-encoding'].includes(k),
+            ),
+          );
+          res.writeHead(reply.status, out);
+          const text = Buffer.from(await reply.arrayBuffer());
+          if (req.url !== '/') return void res.end(text);
+          const cut = text.indexOf(upTo) + upTo.length;
+          if (cut < upTo.length) throw new Error(`index.html holds no ${upTo}`);
+          res.write(text.subarray(0, cut));
+          await restSent;
+          res.end(text.subarray(cut));
+        })().catch((e: unknown) => res.destroy(e as Error));
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, sendRest, server };
+    }
+
+    test("a page that stops arriving after the list's divider already shows the kept cards, and nothing moves when the rest comes", async ({
+      page,
+      backend,
+      baseURL,
+    }) => {
+      await storeSession(page, SESSION);
+      await storeList(page, kept(7, [ACTIVITY, OTHER]));
+      backend.on('index/index', ok({ total: 1, data: [OTHER] }));
+      const held = await pageHeldAfter(baseURL ?? '', '<div class="list-divider"></div>');
+      try {
+        await page.goto(held.url, { waitUntil: 'commit' });
+        // the browser draws what it has while the rest of the page is out
+        await expect(earlyScreen(page).locator('.first-home .list-divider')).toBeVisible();
+        await expect(earlyScreen(page).locator('.first-home .list-card')).toHaveCount(2);
+        held.sendRest();
+        await expect(page.getByTestId('activity-card')).toHaveText([/年会/]);
+        const shift = await layoutShift(page);
+        expect(shift.value, shift.moved).toBe(0);
+      } finally {
+        held.sendRest();
+        held.server.closeAllConnections();
+        held.server.close();
+      }
+    });
 
     // the kept card tapped is the second; in the new list it is the third, behind another
     const THIRD = { id: 3, form_id: 1003, title: '产品发布会' };

@@ -102,10 +102,12 @@
       // drawn as far as they went; the app's list takes their place
     }
   };
-  // drawn as soon as the parser has passed the first screen, so that its first paint shows them
+  // drawn as soon as the parser has made the divider they go before (the card's template comes
+  // earlier), in the task that made it: the parser may stop for the rest of the page, and a frame
+  // drawn meanwhile shows them, so that nothing moves when they come
   if (signedIn && document.readyState === 'loading') {
     const parsed = new MutationObserver(() => {
-      if (!document.getElementById('root')) return;
+      if (!document.querySelector('#first-screen .first-home .list-divider')) return;
       parsed.disconnect();
       drawCards();
     });

@@ -67,7 +67,10 @@ function home(): string {
   );
 }
 
-/** The pre-drawn screens, to be placed before the app's root element. */
+/**
+ * The pre-drawn screens, to be placed before the app's root element. The card's template comes first:
+ * early.ts draws the kept cards as soon as the list's divider is parsed, and the template is whole by then.
+ */
 export function firstScreenMarkup({ logoUrl }: { logoUrl: string }): string {
-  return `<div id="first-screen">${login(logoUrl)}${home()}${card()}</div>`;
+  return `<div id="first-screen">${card()}${login(logoUrl)}${home()}</div>`;
 }
