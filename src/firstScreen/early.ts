@@ -24,6 +24,9 @@
   const signedIn = typeof userId === 'number';
   root.dataset.firstScreen = signedIn ? 'home' : 'login';
 
+  // the list's divider, which the kept cards go before
+  const DIVIDER = '#first-screen .first-home .list-divider';
+
   // The cards of the activity list kept at the last start for this account (states/lastActivityList.ts),
   // drawn as the list screen draws them until its own list is in. Text only: nothing kept is markup.
   let cardsDrawn = false;
@@ -34,7 +37,7 @@
     // at most KEPT_CARDS, as the app keeps them
     const items = kept?.user_id === userId && Array.isArray(kept?.items) ? kept.items.slice(0, 20) : [];
     const template = document.getElementById('first-card');
-    const divider = document.querySelector('#first-screen .first-home .list-divider');
+    const divider = document.querySelector(DIVIDER);
     if (!(template instanceof HTMLTemplateElement) || !divider) return;
     const count = (n: unknown) => (typeof n === 'number' ? String(n) : 'null');
     for (const item of items as Array<Record<string, unknown> | null>) {
@@ -107,7 +110,7 @@
   // drawn meanwhile shows them, so that nothing moves when they come
   if (signedIn && document.readyState === 'loading') {
     const parsed = new MutationObserver(() => {
-      if (!document.querySelector('#first-screen .first-home .list-divider')) return;
+      if (!document.querySelector(DIVIDER)) return;
       parsed.disconnect();
       drawCards();
     });
