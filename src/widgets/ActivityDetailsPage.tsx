@@ -8,17 +8,24 @@ import { debugLog } from '../common/log';
 import { config } from '../config';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignPointsModel } from '../models/SignPointsModel';
-import { open } from '../routes/open';
+import { open, preloadScreen } from '../routes/open';
 import { checkInCounts, DonutPieChart } from './ToolsControl/PieChart';
 import { usePicker } from './ToolsControl/PickerDialog';
 import { idText, percentText, type GuestTab } from './signPoints';
 import { useCloseSelf } from '../routes/useCloseSelf';
 import { useScreenShown } from '../routes/useScreenShown';
+import { useWhenIdle } from './useWhenIdle';
 import './ActivityDetailsPage.css';
 
 const MENU_LABELS = ['参会嘉宾', '工作人员', '开始签到', '签到点'] as const;
 
 const countText = (label: string, n: number | undefined) => (n === undefined ? label : `${label}（${n}）`);
+
+/** The way to the desk: the sign point chooser and the desk open as themselves at the first tap. */
+function readyDesk(): void {
+  preloadScreen('SignPointsPage');
+  preloadScreen('SignInPage');
+}
 
 /** The dashboard of one activity. */
 export default function ActivityDetailsPage({ model }: { model: ActivityListModel }) {
@@ -100,6 +107,9 @@ export default function ActivityDetailsPage({ model }: { model: ActivityListMode
     () => void open('SignPointsPage', { model }),
     () => void open('SignPointsManagerPage', { model }),
   ];
+
+  // once the counts are drawn
+  useWhenIdle(readyDesk, details !== undefined);
 
   const counts = details ? checkInCounts(details) : {};
 

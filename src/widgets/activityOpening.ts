@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
 import { warmPairWorker } from '../common/exchanges/pairRunner';
 import { config } from '../config';
 import { signPointsThenDetails, type PointsThenDetails } from '../common/exchanges/signPoints';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import { open, preloadScreen } from '../routes/open';
+import { useWhenIdle } from './useWhenIdle';
 
 let ahead: { formId: unknown; opening: PointsThenDetails } | undefined;
 
@@ -35,12 +35,5 @@ function readyOpening(): void {
  * the dashboard needs is readied, so that the first tap on an activity waits for none of it.
  */
 export function useActivityOpeningReady(): void {
-  useEffect(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(readyOpening, { timeout: 1000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(readyOpening, 1000);
-    return () => clearTimeout(timer);
-  }, []);
+  useWhenIdle(readyOpening);
 }
