@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { codeIn, expect, test, watchEmptyPages, watchScripts } from './fixtures';
 import {
   camerasAsked,
   entry,
@@ -39,6 +39,20 @@ test.describe('scan page', () => {
     await expect(entry(page)).toHaveValue('');
     expect(backend.bodies('index/beforeCheckIn')).toHaveLength(0);
   });
+});
+
+test('once the desk has stood idle, the scan page opens as itself at the first tap', async ({
+  page,
+  backend,
+}) => {
+  const scripts = watchScripts(page);
+  await openSignInPage(page, backend);
+  await codeIn(page, scripts, ['ScanPage']);
+  const emptyPages = await watchEmptyPages(page, [{ title: '扫一扫', body: '[data-testid="scan-page"]' }]);
+  await entry(page).evaluate((el) => (el as HTMLInputElement).blur());
+  await page.getByRole('button', { name: '扫码签到' }).click();
+  await expect(page.getByTestId('scan-video')).toBeVisible();
+  expect(await emptyPages()).toEqual([]);
 });
 
 /** The scan page from the sign-in page, its camera reading. */

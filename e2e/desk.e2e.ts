@@ -1,6 +1,18 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_GUESTS } from '../server/demo';
-import { expect, freezeClock, ok, openSignedIn, refused, signInAs, test, toast } from './fixtures';
+import {
+  codeIn,
+  expect,
+  freezeClock,
+  ok,
+  openSignedIn,
+  refused,
+  signInAs,
+  test,
+  toast,
+  watchEmptyPages,
+  watchScripts,
+} from './fixtures';
 import {
   ACTIVITY,
   entry,
@@ -292,44 +304,6 @@ test('road: a guest without a code at hand is found by name and checked in; the 
 });
 
 test.describe('the way to the desk', () => {
-  /**
-   * From now on, every page of the navigation whose title bar reads one of `pages` but whose body is not
-   * in yet: the empty page a screen shows while its code is still on the way. Read at each change of
-   * the page, before it is drawn.
-   */
-  async function watchEmptyPages(page: Page, pages: Array<{ title: string; body: string }>) {
-    await page.evaluate((watched) => {
-      const seen: string[] = [];
-      (window as unknown as { __emptyPages: string[] }).__emptyPages = seen;
-      new MutationObserver(() => {
-        for (const { title, body } of watched) {
-          for (const bar of document.querySelectorAll('ion-title')) {
-            const screen = bar.closest('.ion-page');
-            if (bar.textContent?.trim() === title && screen && !screen.querySelector(body)) seen.push(title);
-          }
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    }, pages);
-    return () =>
-      page.evaluate(() => [...new Set((window as unknown as { __emptyPages: string[] }).__emptyPages)]);
-  }
-
-  /** The code files the page has asked for, by name, and how many of them are still on the way. */
-  function watchScripts(page: Page) {
-    const asked: string[] = [];
-    const onTheWay = new Set<Request>();
-    page.on('request', (r) => {
-      if (r.resourceType() !== 'script') return;
-      onTheWay.add(r);
-      const name = /\/assets\/(\w+)-[\w-]+\.js$/.exec(r.url())?.[1];
-      if (name) asked.push(name);
-    });
-    const ended = (r: Request) => void onTheWay.delete(r);
-    page.on('requestfinished', ended);
-    page.on('requestfailed', ended);
-    return () => ({ asked, onTheWay: onTheWay.size });
-  }
-
   test('once the dashboard has stood idle, the sign point chooser and the desk open as themselves at the first tap', async ({
     page,
     backend,
@@ -341,12 +315,8 @@ test.describe('the way to the desk', () => {
     await openSignedIn(page);
     await page.getByTestId('activity-card').click();
     await expect(page.getByTestId('count-expected')).toContainText('（');
-    // the operator reads the counts; meanwhile the dashboard readies the way to the desk: once its code
-    // is in, and the page has run what came with it
-    await expect
-      .poll(() => scripts())
-      .toEqual({ asked: expect.arrayContaining(['SignPointsPage', 'SignInPage']), onTheWay: 0 });
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    // the operator reads the counts; meanwhile the dashboard readies the way to the desk
+    await codeIn(page, scripts, ['SignPointsPage', 'SignInPage']);
     const emptyPages = await watchEmptyPages(page, [
       { title: '选择签到点', body: '.list-heading' },
       { title: '开始签到', body: '[data-testid="sign-code"]' },

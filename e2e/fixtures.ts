@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 import { startServer } from '../server/app';
 
 /** What a scripted exchange answers: a JSON reply, a raw body with a status, a dropped connection or no answer. */
@@ -254,4 +254,55 @@ export async function pullToRefresh(
     expect(await watched('started')).toBe(true);
   }).toPass({ timeout: 10_000 });
   if (settle) await expect.poll(() => watched('ended')).toBe(true);
+}
+
+/**
+ * From now on, every page of the navigation whose title bar reads one of `pages` while its body is not
+ * in: the empty page a screen shows while its code is on the way. Read at each change of the page,
+ * before it is drawn. The returned function gives the titles seen so.
+ */
+export async function watchEmptyPages(
+  page: Page,
+  pages: Array<{ title: string; body: string }>,
+): Promise<() => Promise<string[]>> {
+  await page.evaluate((watched) => {
+    const seen: string[] = [];
+    (window as unknown as { __emptyPages: string[] }).__emptyPages = seen;
+    new MutationObserver(() => {
+      for (const { title, body } of watched) {
+        for (const bar of document.querySelectorAll('ion-title')) {
+          const screen = bar.closest('.ion-page');
+          if (bar.textContent?.trim() === title && screen && !screen.querySelector(body)) seen.push(title);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, pages);
+  return () =>
+    page.evaluate(() => [...new Set((window as unknown as { __emptyPages: string[] }).__emptyPages)]);
+}
+
+/** The code files the page asks for from now on, by name, and how many of them are still on the way. */
+export function watchScripts(page: Page): () => { asked: string[]; onTheWay: number } {
+  const asked: string[] = [];
+  const onTheWay = new Set<Request>();
+  page.on('request', (r) => {
+    if (r.resourceType() !== 'script') return;
+    onTheWay.add(r);
+    const name = /\/assets\/(\w+)-[\w-]+\.js$/.exec(r.url())?.[1];
+    if (name) asked.push(name);
+  });
+  const ended = (r: Request) => void onTheWay.delete(r);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return () => ({ asked, onTheWay: onTheWay.size });
+}
+
+/** Once the page has asked for the code of `names`, has it all in, and has run what came with it. */
+export async function codeIn(
+  page: Page,
+  scripts: () => { asked: string[]; onTheWay: number },
+  names: string[],
+): Promise<void> {
+  await expect.poll(scripts).toEqual({ asked: expect.arrayContaining(names), onTheWay: 0 });
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
 }

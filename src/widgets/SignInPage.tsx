@@ -22,7 +22,7 @@ import { nfc } from '../platform/nfc';
 import { useKeepAwake } from '../platform/keepAwake';
 import { TitleBarEnd } from '../routes/AppRoute';
 import { navigation, usePage } from '../routes/navigation';
-import { open as openScreen } from '../routes/open';
+import { open as openScreen, preloadScreen } from '../routes/open';
 import { useScreenShown } from '../routes/useScreenShown';
 import { rememberLastDesk } from '../states/lastDesk';
 import {
@@ -34,6 +34,7 @@ import {
 import { checkInCounts } from './ToolsControl/PieChart';
 import { ProgressOverlay } from './ToolsControl/ProgressOverlay';
 import { SignPointSettingsSheet } from './ToolsControl/SignPointSettingsSheet';
+import { useWhenIdle } from './useWhenIdle';
 import './SignInPage.css';
 
 /** The device's cameras, as last read for the face recognition page. */
@@ -56,6 +57,11 @@ const COUNT_AFTER_CHECK_IN_MS = 400;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The scan page opens as itself at the first tap on 扫码签到 (its reader loads once its camera starts). */
+function readyScan(): void {
+  preloadScreen('ScanPage');
+}
+
 /** Checking guests in at one sign point, one after another. */
 export default function SignInPage({
   model,
@@ -65,6 +71,7 @@ export default function SignInPage({
   signModel: SignPointsModel;
 }) {
   useKeepAwake();
+  useWhenIdle(readyScan);
   useEffect(() => rememberLastDesk(model, signModel), [model, signModel]);
   const [loading, setLoading] = useState(false);
   // a lookup is out: the overlay shows once it takes a moment, and the page's buttons wait for it
