@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoOverlay, freezeClock, ok, refused, stepUntil, test, toast } from './fixtures';
+import {
+  codeIn,
+  expect,
+  expectNoOverlay,
+  freezeClock,
+  ok,
+  refused,
+  stepUntil,
+  test,
+  toast,
+  watchEmptyPages,
+  watchScripts,
+} from './fixtures';
 import { ACTIVITY, entry, openSignInPage, POINT, turnstileCommands, watchEffects } from './checkin-support';
 import { confirmGuest, openWithConfirmation, person, rows, setSwitches } from './confirmation-support';
 
@@ -71,6 +83,25 @@ test.describe('confirmation page', () => {
       ]);
     });
   }
+
+  test('with both switches on, the confirmation page and the temperature page open as themselves at the first guest', async ({
+    page,
+    backend,
+  }) => {
+    const scripts = watchScripts(page);
+    await openSignInPage(page, backend);
+    await setSwitches(page, true, true);
+    await codeIn(page, scripts, ['SignGuestInfoPage', 'SignSuccessPage']);
+    const emptyPages = await watchEmptyPages(page, [
+      { title: '签到人信息', body: '.guest-info-body' },
+      { title: '操作成功', body: '.sign-success-body' },
+    ]);
+    backend.on('index/beforeCheckIn', ok([person(42, '')]));
+    backend.on('index/checkIn', ok({ log_id: 812, guest_id: 42 }, 'ok'));
+    await confirmGuest(page);
+    await expect(page.getByTestId('temperature').filter({ visible: true })).toBeVisible();
+    expect(await emptyPages()).toEqual([]);
+  });
 
   test('opening repeats the lookup with the typed code and checks in the guest it was opened for', async ({
     page,

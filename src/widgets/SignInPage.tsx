@@ -62,6 +62,16 @@ function readyScan(): void {
   preloadScreen('ScanPage');
 }
 
+/** With the confirmation step on, its page opens as itself at the first guest. */
+function readyConfirmation(): void {
+  preloadScreen('SignGuestInfoPage');
+}
+
+/** With the temperature on, its page opens as itself after the first check-in. */
+function readyTemperature(): void {
+  preloadScreen('SignSuccessPage');
+}
+
 /** Checking guests in at one sign point, one after another. */
 export default function SignInPage({
   model,
@@ -92,6 +102,8 @@ export default function SignInPage({
   const [settingsOpen, setSettingsOpen] = useState(false);
   const displayFields = useRef<string[]>([]);
   const offline = useOfflineDesk(model.form_id, signModel.id, settings.offlineCheckIn, signModel.name ?? '');
+  useWhenIdle(readyConfirmation, settings.showGuestInfo);
+  useWhenIdle(readyTemperature, settings.recordTemperature);
 
   const focusEntry = () => entry.current?.focus();
   const onTop = () => navigation.depth() === index + 1;
