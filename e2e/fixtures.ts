@@ -257,15 +257,17 @@ export async function pullToRefresh(
 }
 
 /**
- * From now on, every page of the navigation whose title bar reads one of `pages` while its body is not
- * in: the empty page a screen shows while its code is on the way. Read at each change of the page,
- * before it is drawn. The returned function gives the titles seen so.
+ * From now on (with `fromStart`, from the start of every page loaded from now on), every page of the
+ * navigation whose title bar reads one of `pages` while its body is not in: the empty page a screen
+ * shows while its code is on the way. Read at each change of the page, before it is drawn. The
+ * returned function gives the titles seen so in the page loaded now.
  */
 export async function watchEmptyPages(
   page: Page,
   pages: Array<{ title: string; body: string }>,
+  { fromStart = false } = {},
 ): Promise<() => Promise<string[]>> {
-  await page.evaluate((watched) => {
+  const watch = (watched: Array<{ title: string; body: string }>) => {
     const seen: string[] = [];
     (window as unknown as { __emptyPages: string[] }).__emptyPages = seen;
     new MutationObserver(() => {
@@ -275,8 +277,10 @@ export async function watchEmptyPages(
           if (bar.textContent?.trim() === title && screen && !screen.querySelector(body)) seen.push(title);
         }
       }
-    }).observe(document.body, { childList: true, subtree: true });
-  }, pages);
+    }).observe(document, { childList: true, subtree: true });
+  };
+  if (fromStart) await page.addInitScript(watch, pages);
+  else await page.evaluate(watch, pages);
   return () =>
     page.evaluate(() => [...new Set((window as unknown as { __emptyPages: string[] }).__emptyPages)]);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, ok, openSignedIn, test, type Backend } from './fixtures';
+import { expect, ok, openSignedIn, test, watchEmptyPages, type Backend } from './fixtures';
 import { ACTIVITY, entry, POINT } from './checkin-support';
 import { frame } from './screens';
 
@@ -40,10 +40,20 @@ test.describe('back at the desk after a reload', () => {
     await signIn(page);
     await openDesk(page);
 
+    // each of the two screens is drawn as itself, never as its empty page
+    const emptyPages = await watchEmptyPages(
+      page,
+      [
+        { title: ACTIVITY.title, body: '.details-menu' },
+        { title: '开始签到', body: '[data-testid="sign-code"]' },
+      ],
+      { fromStart: true },
+    );
     await page.reload();
     await expect(deskHeading(page)).toBeVisible();
     await expect(frame(page, '开始签到')).toBeVisible();
     await expect(entry(page)).toBeFocused();
+    expect(await emptyPages()).toEqual([]);
     await entry(page).fill('A1001');
     await entry(page).press('Enter');
     await expect.poll(() => backend.bodies('index/beforeCheckIn').length).toBe(1);

@@ -1,6 +1,6 @@
 import { readLastDesk } from '../states/lastDesk';
 import { navigation } from './navigation';
-import { open } from './open';
+import { loadScreen, open } from './open';
 
 /**
  * After a restored session: the desk kept from before the reload or restart, opened over the home
@@ -9,8 +9,12 @@ import { open } from './open';
  */
 export async function resumeLastDesk(): Promise<void> {
   const desk = await readLastDesk();
-  // the operator was quicker and opened something already
   if (!desk || navigation.depth() > 1) return;
+  // their code first, so that each is drawn as itself, with no empty page before it; code that cannot
+  // be had is left to the opening, which shows why
+  await Promise.all([loadScreen('activityDetails'), loadScreen('SignInPage')]).catch(() => undefined);
+  // the operator was quicker and opened something already, or signed out meanwhile
+  if (navigation.depth() > 1 || !(await readLastDesk())) return;
   void open('activityDetails', desk.activity);
   void open('SignInPage', { model: desk.activity, signModel: desk.point });
 }
