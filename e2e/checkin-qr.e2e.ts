@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, freezeClock, ok, stepUntil, test, toast } from './fixtures';
+import { expect, freezeClock, ok, stepUntil, test, toast, watchScripts } from './fixtures';
 import {
   entry,
   guest,
@@ -33,9 +33,11 @@ async function keyboardUp(page: Page): Promise<void> {
 test.use({ launchOptions: withCamera(qrVideo('phone', [SCANNED])) });
 
 test.describe('QR scanning through the camera (连续扫码 off)', () => {
+  let scripts: ReturnType<typeof watchScripts>;
   test.beforeEach(async ({ page, backend }) => {
     await watchEffects(page);
     await watchTracks(page);
+    scripts = watchScripts(page);
     await page.clock.install();
     await openSignInPage(page, backend);
     backend.on('index/beforeCheckIn', ok([guest(77)]));
@@ -50,11 +52,11 @@ test.describe('QR scanning through the camera (连续扫码 off)', () => {
     backend,
   }) => {
     const tapped = await pageTime(page);
-    // the page's code comes over the network in real time, while the page's clock stands
-    const chunk = page.waitForResponse(/\/assets\/ScanPage-[^/]*\.js$/);
     await page.getByRole('button', { name: '扫码签到' }).click();
     await expect(entry(page)).not.toBeFocused();
-    await chunk;
+    // the page's code comes over the network in real time, while the page's clock stands (the desk
+    // may have readied it already)
+    await expect.poll(scripts).toEqual({ asked: expect.arrayContaining(['ScanPage']), onTheWay: 0 });
     await stepUntil(page, () => scanPage(page).isVisible(), CAMERA_TIME);
     // a few frames of the push, nothing like the 1 s wait for a keyboard
     expect((await pageTime(page)) - tapped).toBeLessThan(500);

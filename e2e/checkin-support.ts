@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import config from '../playwright.config';
-import { expect, ok, openSignedIn, type Backend } from './fixtures';
+import { expect, freezeClock, ok, openSignedIn, stepUntil, type Backend } from './fixtures';
 
 /** What the check-in tests script: one activity with one sign point. */
 export const ACTIVITY = { id: 1, form_id: 1001, title: '智慧城市论坛', check_in: 0, should_sign: 10 };
@@ -91,16 +91,33 @@ export const soundsPlayed = (page: Page) =>
 /** The sign-in page's entry field. */
 export const entry = (page: Page) => page.getByTestId('sign-code').filter({ visible: true });
 
-/** Signed in with a scripted backend: activity list → activity → "开始签到" → the sign point. */
-export async function openSignInPage(page: Page, backend: Backend): Promise<void> {
+/**
+ * Signed in with a scripted backend: activity list → activity → "开始签到" → the sign point. With
+ * `holdClock` (a fake clock installed), the clock is held from the tap on the sign point on.
+ */
+export async function openSignInPage(
+  page: Page,
+  backend: Backend,
+  { holdClock = false } = {},
+): Promise<void> {
   backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
   backend.on('points/list', ok([POINT]));
   backend.on('points/detail', ok({ ...POINT, filter_cur_count: 0, filter_total_count: 10, fields: [] }));
   await openSignedIn(page);
   await page.getByTestId('activity-card').click();
   await page.getByRole('button', { name: '开始签到', exact: true }).click();
-  await page.getByTestId('point-row').filter({ visible: true }).first().click();
-  await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
+  const point = page.getByTestId('point-row').filter({ visible: true }).first();
+  const desk = page.getByRole('heading', { name: POINT.name });
+  if (!holdClock) {
+    await point.click();
+    await expect(desk).toBeVisible();
+    return;
+  }
+  // the desk's timers start within the frames the test moves the clock by, not at an unknown moment before
+  await point.waitFor();
+  await freezeClock(page);
+  await point.click();
+  await stepUntil(page, () => desk.isVisible(), { frames: 20 });
 }
 
 /**

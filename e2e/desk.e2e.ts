@@ -3,7 +3,6 @@ import { DEMO_ACCOUNTS, DEMO_GUESTS } from '../server/demo';
 import {
   codeIn,
   expect,
-  freezeClock,
   ok,
   openSignedIn,
   refused,
@@ -88,8 +87,7 @@ test.describe('the desk', () => {
     backend,
   }) => {
     await page.clock.install();
-    await openSignInPage(page, backend);
-    await freezeClock(page);
+    await openSignInPage(page, backend, { holdClock: true });
     await expect(count(page)).toHaveText('已签到 0 / 应签到 10');
     backend.on('points/detail', detail(1, 10));
     backend.on('index/beforeCheckIn', ok([guest(4)]));
