@@ -238,6 +238,9 @@ test('the switches stay on the device for the sign point: the sign-in page opene
 }) => {
   await openWithConfirmation(page, backend);
   await page.getByTestId('back').filter({ visible: true }).click();
+  // back on the sign points, the desk closed and forgotten: the reload does not take the operator back to it
+  await expect(page.getByRole('heading', { name: POINT.name })).toHaveCount(0);
+  await expect(page.getByTestId('point-row').filter({ visible: true }).first()).toBeVisible();
   await page.reload();
   await page.getByTestId('activity-card').click();
   await page.getByRole('button', { name: '开始签到', exact: true }).click();
