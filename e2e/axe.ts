@@ -50,7 +50,6 @@ const TAPPABLE = [
   '[role=button]',
   '[role=tab]',
   'ion-button',
-  'ion-back-button',
   'ion-picker-column-option',
 ].join(', ');
 
@@ -61,8 +60,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
       const found: string[] = [];
       for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
         // the shadow buttons of Ionic's controls are measured through their hosts
-        if (el.closest('ion-button, ion-back-button') !== el && el.closest('ion-button, ion-back-button'))
-          continue;
+        if (el.closest('ion-button') !== el && el.closest('ion-button')) continue;
         // a tap anywhere on a check box's or switch's label flips it: the label is the target
         const target = (el instanceof HTMLInputElement ? el.closest('label') : null) ?? el;
         const box = target.getBoundingClientRect();

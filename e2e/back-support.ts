@@ -46,7 +46,7 @@ export async function pressBack(page: Page, kind: Kind): Promise<void> {
 
 /** The titles of the screens on the stack, root first (the login screen drawn before the navigation too). */
 export const stack = (page: Page) =>
-  page.locator('ion-nav ion-title, .login-stage .md-title').allInnerTexts();
+  page.locator('ion-nav .md-title, .login-stage .md-title').allInnerTexts();
 
 export const ACTIVITY_TITLE = '2026 智慧城市发展论坛';
 export const HOME = ['活动列表'];

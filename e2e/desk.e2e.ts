@@ -152,7 +152,7 @@ test.describe('the desk', () => {
       refused('该嘉宾已于 09:12 签到，请勿重复签到', 2),
       { abort: true },
     ]);
-    const bar = await page.locator('ion-toolbar').filter({ visible: true }).first().boundingBox();
+    const bar = await page.locator('.md-toolbar').filter({ visible: true }).first().boundingBox();
     for (const [kind, text] of [
       ['accepted', '欧阳明月'],
       ['refused', '请勿重复签到'],

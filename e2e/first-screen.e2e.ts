@@ -128,8 +128,8 @@ const LOGIN_PAIRS: Array<[string, string]> = [
   ['[data-first="login-button"]', 'button.login-button'],
 ];
 const HOME_PAIRS: Array<[string, string]> = [
-  ['.first-home .md-header', 'ion-header'],
-  ['.first-home .md-title', 'ion-title'],
+  ['.first-home .md-header', 'ion-nav .md-header'],
+  ['.first-home .md-title', 'ion-nav .md-title'],
   ['[data-first="logout"]', '[data-testid="logout"]'],
   ['.first-home .md-content', 'ion-content'],
   ['.first-home .list-heading', '.list-heading'],
@@ -645,7 +645,7 @@ test.describe('the first screen, before the app starts', () => {
         releaseHome();
         const exactly = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
         await expect(
-          page.locator('ion-title').filter({ hasText: exactly }).filter({ visible: true }),
+          page.locator('.md-title').filter({ hasText: exactly }).filter({ visible: true }),
         ).toBeVisible();
         await expect
           .poll(() => backend.bodies('points/list'))

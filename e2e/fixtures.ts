@@ -272,7 +272,7 @@ export async function watchEmptyPages(
     (window as unknown as { __emptyPages: string[] }).__emptyPages = seen;
     new MutationObserver(() => {
       for (const { title, body } of watched) {
-        for (const bar of document.querySelectorAll('ion-title')) {
+        for (const bar of document.querySelectorAll('.md-title')) {
           const screen = bar.closest('.ion-page');
           if (bar.textContent?.trim() === title && screen && !screen.querySelector(body)) seen.push(title);
         }

@@ -17,7 +17,7 @@ const activity = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3' };
 const point = { id: 5, name: '主会场签到台', cur_count: 2, total_count: 8 };
 
 const frame = (page: Page, title: string) =>
-  page.locator('ion-title').filter({ hasText: title }).filter({ visible: true });
+  page.locator('.md-title').filter({ hasText: title }).filter({ visible: true });
 
 /** A reply held back until `release` is called: what a slow backend does. */
 function held(reply: Scripted): { answer: Scripted; release: () => void } {
@@ -238,7 +238,7 @@ test.describe('layout at 390×844', () => {
     backend,
   }) => {
     await openActivity(page, backend);
-    const bar = await box(page, 'ion-header');
+    const bar = await box(page, '.md-header');
     const chart = await box(page, '[data-testid=details-chart]');
     expect(chart.y - bar.bottom).toBeGreaterThanOrEqual(8);
     for (const side of ['[data-testid=point-label]', '.details-offline']) {

@@ -1,12 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonPage } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
 import { Component, createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { debugLog } from '../common/log';
@@ -22,7 +15,21 @@ export function TitleBarEnd({ children }: { children: ReactNode }) {
   return slot ? createPortal(children, slot) : null;
 }
 
-/** The title bar with the platform's back control whenever a screen lies below. */
+// the icon set's own SVG text, which its data address holds as it is
+const BACK_ICON = { __html: arrowBackSharp.slice(arrowBackSharp.indexOf(',') + 1) };
+
+/** Back to the screen below, as the toolkit's back button does: a pop already under way is not doubled. */
+async function popScreen(from: Element): Promise<void> {
+  const nav = from.closest('ion-nav');
+  if (nav && (await nav.canGoBack())) await nav.pop({ skipIfBusy: true });
+}
+
+/**
+ * The title bar with the platform's back control whenever a screen lies below. Drawn from plain
+ * elements in the toolkit's look (toolkitLook.css), as the pre-drawn first screen is: every screen
+ * opens with one, and the toolkit's header, toolbar, title and back button cost each opening their
+ * own rendering and shadow trees. The actions at its end stay toolkit buttons.
+ */
 export function TitleBar({
   title,
   end,
@@ -35,22 +42,32 @@ export function TitleBar({
 }) {
   const { index } = usePage();
   return (
-    <IonHeader>
-      <IonToolbar color="primary">
+    <div className="md-header" role="banner">
+      <div className="md-toolbar">
         {index > 0 && (
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="返回" data-testid="back" />
-          </IonButtons>
+          <div className="md-buttons md-start">
+            <button
+              type="button"
+              className="md-button md-bar-button md-back-button"
+              aria-label="返回"
+              data-testid="back"
+              onClick={(e) =>
+                popScreen(e.currentTarget).catch((err: unknown) => debugLog(`返回出错：${errorMessage(err)}`))
+              }
+            >
+              <span className="md-icon" aria-hidden="true" dangerouslySetInnerHTML={BACK_ICON} />
+            </button>
+          </div>
         )}
-        <IonTitle>{title}</IonTitle>
-        {end && <IonButtons slot="end">{end}</IonButtons>}
+        <div className="md-title">{title}</div>
+        {end && <IonButtons className="md-buttons">{end}</IonButtons>}
         {endSlot && (
-          <IonButtons slot="end">
+          <IonButtons className="md-buttons">
             <div ref={endSlot} style={{ display: 'contents' }} />
           </IonButtons>
         )}
-      </IonToolbar>
-    </IonHeader>
+      </div>
+    </div>
   );
 }
 
