@@ -15,9 +15,13 @@ export function offlineShellWanted(): boolean {
   );
 }
 
+/** The longest the registration waits for the page to fall idle. */
+const IDLE_WAIT_MS = 2000;
+
 /**
- * Registers the service worker once the page has loaded, so that its downloads never compete with
- * the first screen. A failure leaves the app as it is: online it works the same.
+ * Registers the service worker once the page has loaded and has fallen idle, so that neither the
+ * registration nor its downloads compete with the first screen or the first taps on it. A failure
+ * leaves the app as it is: online it works the same.
  */
 export function registerOfflineShell(): void {
   if (!offlineShellWanted()) return;
@@ -28,6 +32,10 @@ export function registerOfflineShell(): void {
         // no offline start this time; the next start tries again
       });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
+    else setTimeout(register, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
