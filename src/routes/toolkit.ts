@@ -5,14 +5,6 @@ import { setUpIonic } from '../common/ionicSetup';
  * home screen draw with. Imported on its own before the shell, so that evaluating it is a task of its
  * own (a start that must wait for the toolkit is a series of short tasks, not one long one).
  */
-export {
-  IonApp,
-  IonNav,
-  IonPage,
-  IonButtons,
-  IonButton,
-  IonContent,
-  IonIcon,
-} from '@ionic/react';
+export { IonApp, IonNav, IonPage, IonButtons, IonButton, IonContent, IonIcon } from '@ionic/react';
 
 setUpIonic();
