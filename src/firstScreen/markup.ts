@@ -1,5 +1,5 @@
 import { chevronForward, lockClosedOutline, personOutline } from 'ionicons/icons';
-import { iconSvg } from '../widgets/ToolsControl/iconSvg.ts';
+import { iconSvg } from '../common/iconSvg.ts';
 
 /**
  * The first screen as plain HTML, written into index.html by the build (vite.config.ts) so that it is

@@ -2,6 +2,7 @@ import { IonButtons, IonContent, IonPage } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { Component, createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { iconSvg } from '../common/iconSvg';
 import { debugLog } from '../common/log';
 import { usePage } from './navigation';
 import { errorMessage } from '../platform/errorMessage';
@@ -15,8 +16,7 @@ export function TitleBarEnd({ children }: { children: ReactNode }) {
   return slot ? createPortal(children, slot) : null;
 }
 
-// the icon set's own SVG text, which its data address holds as it is
-const BACK_ICON = { __html: arrowBackSharp.slice(arrowBackSharp.indexOf(',') + 1) };
+const BACK_ICON = { __html: iconSvg(arrowBackSharp) };
 
 /** Back to the screen below, as the toolkit's back button does: a pop already under way is not doubled. */
 async function popScreen(from: Element): Promise<void> {

@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { iconSvg } from './iconSvg';
+import { iconSvg } from '../../common/iconSvg';
 import { RowInput, type InputProps } from './RowInput';
 
 /**
