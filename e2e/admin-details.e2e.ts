@@ -19,12 +19,12 @@ async function openActivity(page: Page, backend: Backend, shown = true): Promise
   backend.on('index/index', ok({ total: 1, data: [activity] }));
   await openSignedIn(page);
   await page.getByTestId('activity-card').click();
-  if (shown) await expect(page.locator('.md-title').filter({ hasText: '年度大会' })).toBeVisible();
+  if (shown) await expect(page.locator('#root .md-title').filter({ hasText: '年度大会' })).toBeVisible();
 }
 
 /** The title of the frame on top of the stack (the frames below are hidden). */
 const frame = (page: Page, title: string) =>
-  page.locator('.md-title').filter({ hasText: title }).filter({ visible: true });
+  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 
 test.describe('activity details', () => {
   test('counts, percentage and chart come from the first sign point; the label stays the default', async ({
@@ -120,7 +120,7 @@ test.describe('activity details', () => {
     await page.getByRole('button', { name: '工作人员' }).click();
     // only the staff list opened
     await expect(frame(page, '管理签到员')).toBeVisible();
-    await expect(page.locator('.md-title', { hasText: '嘉宾列表' })).toHaveCount(0);
+    await expect(page.locator('#root .md-title', { hasText: '嘉宾列表' })).toHaveCount(0);
     await page.getByTestId('back').last().click();
     await expect(frame(page, '年度大会')).toBeVisible();
     release();
@@ -163,7 +163,7 @@ test.describe('activity details', () => {
     await expect(toast(page, '没有可用签到点')).toBeVisible();
     await expect(page.getByTestId('logout')).toBeVisible();
     await expect(page.getByTestId('activity-card')).toBeVisible();
-    await expect(page.locator('.md-title', { hasText: '年度大会' })).toHaveCount(0);
+    await expect(page.locator('#root .md-title', { hasText: '年度大会' })).toHaveCount(0);
     expect(backend.bodies('points/detail')).toHaveLength(0);
   });
 

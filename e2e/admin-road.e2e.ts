@@ -7,7 +7,7 @@ const FORM_ID = 1001;
 
 /** The title of the frame on top of the stack. */
 const frame = (page: Page, title: string) =>
-  page.locator('.md-title').filter({ hasText: title }).filter({ visible: true });
+  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 
 /** What the stand-in backend itself says about a sign point, through a session of its own. */
 async function pointDetail(request: APIRequestContext, checkId: number) {

@@ -19,7 +19,7 @@ const staff = [
 ];
 
 const frame = (page: Page, title: string) =>
-  page.locator('.md-title').filter({ hasText: title }).filter({ visible: true });
+  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 const rows = (page: Page) => page.getByTestId('admin-row').filter({ visible: true });
 
 async function openStaff(page: Page, backend: Backend): Promise<void> {

@@ -100,7 +100,9 @@ test.describe('face check-in', () => {
   }) => {
     scriptMatch(backend, ok({ log_id: 5 }));
     await openFacePage(page, backend);
-    await expect(page.locator('.md-title', { hasText: '人脸识别' }).filter({ visible: true })).toHaveCount(1);
+    await expect(
+      page.locator('#root .md-title', { hasText: '人脸识别' }).filter({ visible: true }),
+    ).toHaveCount(1);
     await expect(page.getByTestId('face-entry')).toBeFocused();
     await untilSearches(page, backend, 1);
     await expect(message(page)).toHaveText('签到成功');

@@ -7,7 +7,7 @@ const FORM_ID = 1001;
 const SURNAME = '王';
 
 const frame = (page: Page, title: string) =>
-  page.locator('.md-title').filter({ hasText: title }).filter({ visible: true });
+  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 
 test('road: open the guests, search a surname, open a guest, come back to the same rows', async ({
   page,

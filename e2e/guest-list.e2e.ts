@@ -62,7 +62,7 @@ async function openList(page: Page, args: { check_id?: string; initIndex?: numbe
   );
   // one list in view: the one opened, once the list below (if any) is hidden
   await expect(
-    page.locator('.md-title').filter({ hasText: '嘉宾列表' }).filter({ visible: true }),
+    page.locator('#root .md-title').filter({ hasText: '嘉宾列表' }).filter({ visible: true }),
   ).toHaveCount(1);
   await expect(page.getByTestId('guest-tab-view').filter({ visible: true })).toHaveCount(3);
 }
@@ -322,7 +322,7 @@ test.describe('guest list', () => {
       .poll(() => backend.bodies('guest/info'))
       .toEqual([expect.objectContaining({ form_id: 1001, guest_id: '102' })]);
     await expect(
-      page.locator('.md-title').filter({ hasText: '嘉宾信息' }).filter({ visible: true }),
+      page.locator('#root .md-title').filter({ hasText: '嘉宾信息' }).filter({ visible: true }),
     ).toBeVisible();
     await page.getByTestId('back').filter({ visible: true }).click();
     await expect(rows(tabView(page, 0))).toHaveCount(5);

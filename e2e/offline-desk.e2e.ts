@@ -213,7 +213,7 @@ test.describe('offline check-in at the desk', () => {
 
     await banner(page).click();
     await expect(
-      page.locator('.md-title').filter({ hasText: '离线签到记录' }).filter({ visible: true }),
+      page.locator('#root .md-title').filter({ hasText: '离线签到记录' }).filter({ visible: true }),
     ).toBeVisible();
     const rows = page.getByTestId('queue-row');
     await expect(rows).toHaveCount(3);

@@ -21,7 +21,7 @@ async function openOffLine(page: Page): Promise<void> {
   await page.getByTestId('activity-card').filter({ hasText: DEMO_ACTIVITIES[0]?.title }).click();
   await page.getByRole('button', { name: '离线采集', exact: true }).click();
   await expect(
-    page.locator('.md-title').filter({ hasText: '离线采集' }).filter({ visible: true }),
+    page.locator('#root .md-title').filter({ hasText: '离线采集' }).filter({ visible: true }),
   ).toBeVisible();
   await expect(addButton(page)).toBeVisible();
 }

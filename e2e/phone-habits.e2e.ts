@@ -17,7 +17,7 @@ const activity = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3' };
 const point = { id: 5, name: '主会场签到台', cur_count: 2, total_count: 8 };
 
 const frame = (page: Page, title: string) =>
-  page.locator('.md-title').filter({ hasText: title }).filter({ visible: true });
+  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 
 /** A reply held back until `release` is called: what a slow backend does. */
 function held(reply: Scripted): { answer: Scripted; release: () => void } {

@@ -8,7 +8,7 @@ const ACTIVITY = '2026 智慧城市发展论坛';
 
 /** The screen whose frame is on top, by its title. */
 export const frame = (page: Page, title: string) =>
-  page.locator('.md-title').filter({ hasText: title }).filter({ visible: true });
+  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 
 export async function activityList(page: Page) {
   await signInAs(page, DEMO_ACCOUNTS.lead);
