@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, ok, openSignedIn, pullToRefresh, test, toast, type Backend } from './fixtures';
+import { appTitle } from './screens';
 
 const activity = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -83,7 +84,7 @@ test.describe('activity list', () => {
     await expect(card).toContainText('签到点：3');
     await expect(card).toContainText('签到人次：null');
     await card.click();
-    await expect(page.locator('#root .md-title').filter({ hasText: '年度大会' })).toBeVisible();
+    await expect(appTitle(page, '年度大会')).toBeVisible();
     // the browser's back pops the screen like the back control
     await page.goBack();
     await expect(page.getByTestId('logout')).toBeVisible();
@@ -106,7 +107,7 @@ test.describe('activity list', () => {
     await page.getByTestId('logout').click();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('phone')).toBeVisible();
-    await expect(page.locator('#root .md-title').filter({ hasText: '登录' })).toBeVisible();
+    await expect(appTitle(page, '登录')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('userInfoData'))).toBeNull();
     await page.reload();
     await expect(page.getByTestId('phone')).toBeVisible();

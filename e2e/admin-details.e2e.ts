@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, ok, openSignedIn, refused, test, toast, type Backend } from './fixtures';
+import { appTitle, frame } from './screens';
 
 const activity = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3', should_sign: 48, points_count: 3 };
 const points = [
@@ -19,12 +20,8 @@ async function openActivity(page: Page, backend: Backend, shown = true): Promise
   backend.on('index/index', ok({ total: 1, data: [activity] }));
   await openSignedIn(page);
   await page.getByTestId('activity-card').click();
-  if (shown) await expect(page.locator('#root .md-title').filter({ hasText: '年度大会' })).toBeVisible();
+  if (shown) await expect(appTitle(page, '年度大会')).toBeVisible();
 }
-
-/** The title of the frame on top of the stack (the frames below are hidden). */
-const frame = (page: Page, title: string) =>
-  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 
 test.describe('activity details', () => {
   test('counts, percentage and chart come from the first sign point; the label stays the default', async ({
@@ -120,7 +117,7 @@ test.describe('activity details', () => {
     await page.getByRole('button', { name: '工作人员' }).click();
     // only the staff list opened
     await expect(frame(page, '管理签到员')).toBeVisible();
-    await expect(page.locator('#root .md-title', { hasText: '嘉宾列表' })).toHaveCount(0);
+    await expect(appTitle(page, '嘉宾列表')).toHaveCount(0);
     await page.getByTestId('back').last().click();
     await expect(frame(page, '年度大会')).toBeVisible();
     release();
@@ -163,7 +160,7 @@ test.describe('activity details', () => {
     await expect(toast(page, '没有可用签到点')).toBeVisible();
     await expect(page.getByTestId('logout')).toBeVisible();
     await expect(page.getByTestId('activity-card')).toBeVisible();
-    await expect(page.locator('#root .md-title', { hasText: '年度大会' })).toHaveCount(0);
+    await expect(appTitle(page, '年度大会')).toHaveCount(0);
     expect(backend.bodies('points/detail')).toHaveLength(0);
   });
 

@@ -11,6 +11,7 @@ import {
   toast,
   type Backend,
 } from './fixtures';
+import { frame } from './screens';
 
 const activity = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3' };
 const point = (id: number, name: string, cur: number, total: number) => ({
@@ -21,8 +22,6 @@ const point = (id: number, name: string, cur: number, total: number) => ({
 });
 const points = [point(5, '主会场', 1, 3), point(7, '分会场', 2, 3), point(12, '酒店大堂', 3, 3)];
 
-const frame = (page: Page, title: string) =>
-  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** Opens the activity and one of its menu entries. */

@@ -1,13 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo';
 import { expect, signInAs, test } from './fixtures';
+import { frame } from './screens';
 
 const ACTIVITY = '2026 智慧城市发展论坛';
 const FORM_ID = 1001;
-
-/** The title of the frame on top of the stack. */
-const frame = (page: Page, title: string) =>
-  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 
 /** What the stand-in backend itself says about a sign point, through a session of its own. */
 async function pointDetail(request: APIRequestContext, checkId: number) {

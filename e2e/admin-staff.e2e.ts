@@ -10,6 +10,7 @@ import {
   toast,
   type Backend,
 } from './fixtures';
+import { frame } from './screens';
 
 const activity = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3' };
 const staff = [
@@ -18,8 +19,6 @@ const staff = [
   { id: 3, mobile: '13800000003' },
 ];
 
-const frame = (page: Page, title: string) =>
-  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 const rows = (page: Page) => page.getByTestId('admin-row').filter({ visible: true });
 
 async function openStaff(page: Page, backend: Backend): Promise<void> {

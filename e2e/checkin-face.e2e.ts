@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { writeFaceClip } from '../scripts/face-clip';
 import { expect, ok, refused, stepUntil, test, toast, type Backend, type Scripted } from './fixtures';
+import { frame } from './screens';
 import {
   ACTIVITY,
   namedGuest,
@@ -100,9 +101,7 @@ test.describe('face check-in', () => {
   }) => {
     scriptMatch(backend, ok({ log_id: 5 }));
     await openFacePage(page, backend);
-    await expect(
-      page.locator('#root .md-title', { hasText: '人脸识别' }).filter({ visible: true }),
-    ).toHaveCount(1);
+    await expect(frame(page, '人脸识别')).toHaveCount(1);
     await expect(page.getByTestId('face-entry')).toBeFocused();
     await untilSearches(page, backend, 1);
     await expect(message(page)).toHaveText('签到成功');

@@ -1,13 +1,10 @@
-import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_GUESTS } from '../server/demo';
 import { expect, signInAs, test } from './fixtures';
+import { frame } from './screens';
 
 const ACTIVITY = '2026 智慧城市发展论坛';
 const FORM_ID = 1001;
 const SURNAME = '王';
-
-const frame = (page: Page, title: string) =>
-  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 
 test('road: open the guests, search a surname, open a guest, come back to the same rows', async ({
   page,

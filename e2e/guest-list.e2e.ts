@@ -10,6 +10,7 @@ import {
   type Backend,
   type Scripted,
 } from './fixtures';
+import { frame } from './screens';
 
 const ACTIVITY = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3', should_sign: 48, points_count: 3 };
 const POINTS = [{ id: 12, name: '主会场', cur_count: 1, total_count: 10 }];
@@ -61,9 +62,7 @@ async function openList(page: Page, args: { check_id?: string; initIndex?: numbe
     { activity: ACTIVITY, args },
   );
   // one list in view: the one opened, once the list below (if any) is hidden
-  await expect(
-    page.locator('#root .md-title').filter({ hasText: '嘉宾列表' }).filter({ visible: true }),
-  ).toHaveCount(1);
+  await expect(frame(page, '嘉宾列表')).toHaveCount(1);
   await expect(page.getByTestId('guest-tab-view').filter({ visible: true })).toHaveCount(3);
 }
 
@@ -321,9 +320,7 @@ test.describe('guest list', () => {
     await expect
       .poll(() => backend.bodies('guest/info'))
       .toEqual([expect.objectContaining({ form_id: 1001, guest_id: '102' })]);
-    await expect(
-      page.locator('#root .md-title').filter({ hasText: '嘉宾信息' }).filter({ visible: true }),
-    ).toBeVisible();
+    await expect(frame(page, '嘉宾信息')).toBeVisible();
     await page.getByTestId('back').filter({ visible: true }).click();
     await expect(rows(tabView(page, 0))).toHaveCount(5);
     expect(requests(backend)).toHaveLength(1);

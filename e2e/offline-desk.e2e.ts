@@ -10,6 +10,7 @@ import {
   watchEffects,
 } from './checkin-support';
 import { expect, freezeClock, ok, refused, test, toast, type Backend, type Scripted } from './fixtures';
+import { frame } from './screens';
 import {
   banner,
   copied,
@@ -212,9 +213,7 @@ test.describe('offline check-in at the desk', () => {
     expectAtDesk(backend, ACTIVITY.form_id);
 
     await banner(page).click();
-    await expect(
-      page.locator('#root .md-title').filter({ hasText: '离线签到记录' }).filter({ visible: true }),
-    ).toBeVisible();
+    await expect(frame(page, '离线签到记录')).toBeVisible();
     const rows = page.getByTestId('queue-row');
     await expect(rows).toHaveCount(3);
     await expect(rows.nth(0)).toHaveAttribute('data-outcome', 'accepted');

@@ -6,6 +6,7 @@ import { SAMPLE_PERSON_IDCARD, SAMPLE_PERSON_NAME } from '../src/config';
 import { inlineScripts, scriptHash } from '../server/csp';
 import { DEMO_ACCOUNTS, DEMO_ACTIVITIES } from '../server/demo';
 import { expect, signInAs, test } from './fixtures';
+import { frame } from './screens';
 
 // Against the stand-in backend, on the browser's real origin-private file system.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -20,9 +21,7 @@ const addButton = (page: Page) => page.getByRole('button', { name: '添加数据
 async function openOffLine(page: Page): Promise<void> {
   await page.getByTestId('activity-card').filter({ hasText: DEMO_ACTIVITIES[0]?.title }).click();
   await page.getByRole('button', { name: '离线采集', exact: true }).click();
-  await expect(
-    page.locator('#root .md-title').filter({ hasText: '离线采集' }).filter({ visible: true }),
-  ).toBeVisible();
+  await expect(frame(page, '离线采集')).toBeVisible();
   await expect(addButton(page)).toBeVisible();
 }
 

@@ -11,13 +11,11 @@ import {
   type Scripted,
   gate,
 } from './fixtures';
+import { frame } from './screens';
 
 const session = { user_id: 7, token: 'tok-7', device_type: 'phone', name: '王小明' };
 const activity = { id: 1, form_id: 1001, title: '年度大会', auth: '1,2,3' };
 const point = { id: 5, name: '主会场签到台', cur_count: 2, total_count: 8 };
-
-const frame = (page: Page, title: string) =>
-  page.locator('#root .md-title').filter({ hasText: title }).filter({ visible: true });
 
 /** A reply held back until `release` is called: what a slow backend does. */
 function held(reply: Scripted): { answer: Scripted; release: () => void } {
