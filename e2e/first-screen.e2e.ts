@@ -585,7 +585,9 @@ test.describe('the first screen, before the app starts', () => {
     }) => {
       await storeSession(page, SESSION);
       await storeList(page, kept(7, [ACTIVITY, OTHER]));
-      backend.on('index/index', ok({ total: 1, data: [OTHER] }));
+      // the reply has the kept cards' shape, so whether it is in before the app or after, the list
+      // keeps its height: what is measured is the page arriving in two parts
+      backend.on('index/index', ok({ total: 2, data: [ACTIVITY, { ...OTHER, check_in: 6 }] }));
       const held = await pageHeldAfter(baseURL ?? '', '<div class="list-divider"></div>');
       try {
         await page.goto(held.url, { waitUntil: 'commit' });
@@ -593,7 +595,7 @@ test.describe('the first screen, before the app starts', () => {
         await expect(earlyScreen(page).locator('.first-home .list-divider')).toBeVisible();
         await expect(earlyScreen(page).locator('.first-home .list-card')).toHaveCount(2);
         held.sendRest();
-        await expect(page.getByTestId('activity-card')).toHaveText([/年会/]);
+        await expect(page.getByTestId('activity-card')).toHaveText([/签到人次：2/, /年会.*签到人次：6/]);
         const shift = await layoutShift(page);
         expect(shift.value, shift.moved).toBe(0);
       } finally {
