@@ -1,9 +1,9 @@
-import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import config from '../playwright.config';
+import { writeClipFile } from '../scripts/face-clip';
 import { expect, freezeClock, ok, openSignedIn, stepUntil, type Backend } from './fixtures';
 
 /** What the check-in tests script: one activity with one sign point. */
@@ -161,7 +161,7 @@ export function qrVideo(
   const parts: Buffer[] = [header];
   for (const text of frames) parts.push(Buffer.from('FRAME\n'), luma(text), chroma);
   const file = join(tmpdir(), `halvora-${name}.y4m`);
-  writeFileSync(file, Buffer.concat(parts));
+  writeClipFile(file, Buffer.concat(parts));
   return file;
 }
 

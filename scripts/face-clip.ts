@@ -3,7 +3,7 @@
 // square the matcher also hashes), on grey. One frame is enough: Chromium repeats the clip.
 //   npx tsx scripts/face-clip.ts [guest id] [file]      (defaults: the first demo guest, data/face-<id>.y4m)
 // then start Chromium with --use-fake-device-for-media-stream --use-file-for-fake-video-capture=<file>.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KNOWN_GUESTS } from '../server/demo.ts';
@@ -46,11 +46,22 @@ export function faceClip(guestId: number, frames = 1): Buffer {
   return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 
+/**
+ * Writes a clip whole or not at all: the bytes go to a file of this process's own and are then renamed
+ * over `path`. Browsers of other test workers open the same clip while it is written; one that opens a
+ * clip cut short inside its first frame gets a camera that never shows a frame.
+ */
+export function writeClipFile(path: string, bytes: Uint8Array): void {
+  const part = `${path}.${process.pid}.part`;
+  writeFileSync(part, bytes);
+  renameSync(part, path);
+}
+
 /** Writes the clip and returns its path. */
 export function writeFaceClip(guestId: number, file: string): string {
   const path = resolve(file);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, faceClip(guestId));
+  writeClipFile(path, faceClip(guestId));
   return path;
 }
 
