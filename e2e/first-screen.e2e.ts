@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { earlyScreen, expect, holdAppStart, ok, refused, test, toast, gate } from './fixtures';
+import { frame } from './screens';
 
 // The first screen drawn from index.html before the app's code runs, and the app taking it over.
 
@@ -646,9 +647,7 @@ test.describe('the first screen, before the app starts', () => {
         await (await listIn)?.finished();
         releaseHome();
         const exactly = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
-        await expect(
-          page.locator('.md-title').filter({ hasText: exactly }).filter({ visible: true }),
-        ).toBeVisible();
+        await expect(frame(page, exactly)).toBeVisible();
         await expect
           .poll(() => backend.bodies('points/list'))
           .toEqual([expect.objectContaining({ form_id: OTHER.form_id })]);

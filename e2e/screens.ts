@@ -10,11 +10,11 @@ const ACTIVITY = '2026 智慧城市发展论坛';
  * A screen's title bar by its title, in the app's own tree: the pre-drawn first screen, while it is
  * up, has a title bar of its own with the same title.
  */
-export const appTitle = (page: Page, title: string) =>
+export const appTitle = (page: Page, title: string | RegExp) =>
   page.locator('#root .md-title').filter({ hasText: title });
 
 /** The screen whose frame is on top, by its title (the frames below are hidden). */
-export const frame = (page: Page, title: string) => appTitle(page, title).filter({ visible: true });
+export const frame = (page: Page, title: string | RegExp) => appTitle(page, title).filter({ visible: true });
 
 export async function activityList(page: Page) {
   await signInAs(page, DEMO_ACCOUNTS.lead);
