@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, ok, type Backend } from './fixtures';
+import { expect, gate, ok, type Backend, type Scripted } from './fixtures';
 import { entry, openSignInPage, POINT } from './checkin-support';
 
 /** The fields of the guest the confirmation tests find, in the record's order. */
@@ -50,4 +50,17 @@ export async function confirmGuest(page: Page, code = 'A1001') {
   await entry(page).fill(code);
   await entry(page).press('Enter');
   await expect(page.getByRole('button', { name: '确认签到' })).toBeVisible();
+}
+
+/**
+ * Answers the check-in with `reply` once the returned function is called. The confirmation page
+ * closes soon after its check-in is answered, so a test that looks at the page first holds the answer.
+ */
+export function holdCheckIn(backend: Backend, reply: Scripted): () => void {
+  const [answered, answer] = gate();
+  backend.on('index/checkIn', async () => {
+    await answered;
+    return reply;
+  });
+  return answer;
 }

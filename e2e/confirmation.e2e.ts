@@ -13,7 +13,14 @@ import {
   watchScripts,
 } from './fixtures';
 import { ACTIVITY, entry, openSignInPage, POINT, turnstileCommands, watchEffects } from './checkin-support';
-import { confirmGuest, openWithConfirmation, person, rows, setSwitches } from './confirmation-support';
+import {
+  confirmGuest,
+  holdCheckIn,
+  openWithConfirmation,
+  person,
+  rows,
+  setSwitches,
+} from './confirmation-support';
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
 
@@ -97,8 +104,9 @@ test.describe('confirmation page', () => {
       { title: '操作成功', body: '.sign-success-body' },
     ]);
     backend.on('index/beforeCheckIn', ok([person(42, '')]));
-    backend.on('index/checkIn', ok({ log_id: 812, guest_id: 42 }, 'ok'));
+    const answer = holdCheckIn(backend, ok({ log_id: 812, guest_id: 42 }, 'ok'));
     await confirmGuest(page);
+    answer();
     await expect(page.getByTestId('temperature').filter({ visible: true })).toBeVisible();
     expect(await emptyPages()).toEqual([]);
   });
