@@ -93,12 +93,13 @@ export const entry = (page: Page) => page.getByTestId('sign-code').filter({ visi
 
 /**
  * Signed in with a scripted backend: activity list → activity → "开始签到" → the sign point. With
- * `holdClock` (a fake clock installed), the clock is held from the tap on the sign point on.
+ * `holdClock` (a fake clock installed), the clock is held from the tap on the sign point on;
+ * `beforeDesk` runs once the sign point is listed, before it is tapped.
  */
 export async function openSignInPage(
   page: Page,
   backend: Backend,
-  { holdClock = false } = {},
+  { holdClock = false, beforeDesk }: { holdClock?: boolean; beforeDesk?: () => Promise<void> } = {},
 ): Promise<void> {
   backend.on('index/index', ok({ total: 1, data: [ACTIVITY] }));
   backend.on('points/list', ok([POINT]));
@@ -108,6 +109,10 @@ export async function openSignInPage(
   await page.getByRole('button', { name: '开始签到', exact: true }).click();
   const point = page.getByTestId('point-row').filter({ visible: true }).first();
   const desk = page.getByRole('heading', { name: POINT.name });
+  if (beforeDesk) {
+    await point.waitFor();
+    await beforeDesk();
+  }
   if (!holdClock) {
     await point.click();
     await expect(desk).toBeVisible();

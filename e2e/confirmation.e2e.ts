@@ -24,6 +24,51 @@ import {
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
 
+/**
+ * Holds the device's preference store as a busy disk does: the app's reads and writes of it wait
+ * until the returned function lets them through, which resolves once they are.
+ */
+async function holdPreferences(page: Page): Promise<() => Promise<void>> {
+  type Held = { held?: boolean; heldDb?: IDBDatabase };
+  await page.evaluate(
+    () =>
+      new Promise<void>((held, failed) => {
+        const req = indexedDB.open('halvora-preferences', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onerror = () => failed(req.error);
+        req.onsuccess = () => {
+          const w = window as Held;
+          w.held = true;
+          w.heldDb = req.result;
+          // a transaction stays open while it has a request: one after another until let go
+          const values = req.result.transaction('values', 'readwrite').objectStore('values');
+          const next = () => {
+            if (w.held) values.get('').onsuccess = next;
+          };
+          next();
+          held();
+        };
+      }),
+  );
+  return () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((through, failed) => {
+          const w = window as Held;
+          const db = w.heldDb as IDBDatabase;
+          w.held = false;
+          // begun after them, this one ends after every read and write the app began while held
+          const tx = db.transaction('values', 'readwrite');
+          tx.objectStore('values').get('');
+          tx.oncomplete = () => {
+            db.close();
+            through();
+          };
+          tx.onerror = () => failed(tx.error);
+        }),
+    );
+}
+
 test.describe('confirmation page', () => {
   test.beforeEach(async ({ page }) => {
     await watchEffects(page);
@@ -109,6 +154,37 @@ test.describe('confirmation page', () => {
     answer();
     await expect(page.getByTestId('temperature').filter({ visible: true })).toBeVisible();
     expect(await emptyPages()).toEqual([]);
+  });
+
+  test('the settings sheet shows the switches kept on the device however slowly they are read, and what is set there holds', async ({
+    page,
+    backend,
+  }) => {
+    // set at this desk on an earlier day: the temperature is asked for
+    await page.goto('/manifest.webmanifest');
+    await page.evaluate(
+      (key) => localStorage.setItem(key, JSON.stringify({ recordTemperature: true })),
+      `signPointSettings_${ACTIVITY.form_id}_${POINT.id}`,
+    );
+    let release!: () => Promise<void>;
+    await openSignInPage(page, backend, {
+      beforeDesk: async () => {
+        release = await holdPreferences(page);
+      },
+    });
+    await page.getByRole('button', { name: '签到设置' }).filter({ visible: true }).click();
+    const sheet = page.getByRole('dialog', { name: '签到设置' });
+    // nothing is drawn from switches not yet read: the sheet would show them all off
+    expect(await sheet.count()).toBe(0);
+    await release();
+    await expect(sheet.getByRole('switch', { name: '签到后登记体温' })).toBeChecked();
+    await sheet.getByRole('switch', { name: '签到前显示嘉宾信息' }).setChecked(true);
+    await sheet.getByRole('button', { name: '完成' }).click();
+    backend.on('index/beforeCheckIn', ok([person(42, '')]));
+    const answer = holdCheckIn(backend, ok({ log_id: 812, guest_id: 42 }, 'ok'));
+    await confirmGuest(page);
+    answer();
+    await expect(page.getByTestId('temperature').filter({ visible: true })).toBeVisible();
   });
 
   test('opening repeats the lookup with the typed code and checks in the guest it was opened for', async ({

@@ -100,6 +100,8 @@ export default function SignInPage({
   const [settings, setSettings] = useState<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  // the sheet opens on the switches the device keeps, not on the defaults drawn while they are read
+  const settingsRead = useRef<Promise<void>>(Promise.resolve());
   const displayFields = useRef<string[]>([]);
   const offline = useOfflineDesk(model.form_id, signModel.id, settings.offlineCheckIn, signModel.name ?? '');
   useWhenIdle(readyConfirmation, settings.showGuestInfo);
@@ -169,7 +171,7 @@ export default function SignInPage({
 
   useEffect(() => {
     let live = true;
-    void readSignPointSettings(model.form_id, signModel.id).then((stored) => {
+    settingsRead.current = readSignPointSettings(model.form_id, signModel.id).then((stored) => {
       if (!live) return;
       settingsNow.current = stored;
       setSettings(stored);
@@ -336,7 +338,11 @@ export default function SignInPage({
         <IonButton
           aria-label="签到设置"
           data-testid="point-settings-open"
-          onClick={() => setSettingsOpen(true)}
+          onClick={() =>
+            void settingsRead.current.then(() => {
+              if (open.current) setSettingsOpen(true);
+            })
+          }
         >
           <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
         </IonButton>
