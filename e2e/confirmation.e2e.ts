@@ -82,7 +82,8 @@ test.describe('confirmation page', () => {
     const photo = `${baseURL}/images/scan.png`;
     await openWithConfirmation(page, backend, ['mobile', 'name', 'company', 'stroke', 'photo', 'nickname']);
     backend.on('index/beforeCheckIn', ok([person(42, photo)]));
-    backend.on('index/checkIn', ok(null));
+    // the page closes soon after its check-in is answered: out, it stays for the rows to be read
+    backend.on('index/checkIn', { hang: true });
     await confirmGuest(page);
     await expect(rows(page)).toHaveCount(5);
     await expect(rows(page).nth(0)).toHaveText('手机号: 19900000042');
@@ -123,7 +124,7 @@ test.describe('confirmation page', () => {
       await sheet.getByRole('button', { name: '完成' }).click();
       await expect.poll(() => backend.bodies('points/detail').length).toBe(reads + 1);
       backend.on('index/beforeCheckIn', ok([person(42, '')]));
-      backend.on('index/checkIn', ok(null));
+      backend.on('index/checkIn', { hang: true });
       await confirmGuest(page);
       await expect(rows(page)).toHaveText([
         '姓名: 王一鸣',
