@@ -24,6 +24,15 @@ import {
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
 
+/** The desk's switches as kept on the device from an earlier day, before the app starts. */
+async function keepSwitches(page: Page, switches: Record<string, boolean>): Promise<void> {
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    `signPointSettings_${ACTIVITY.form_id}_${POINT.id}`,
+    JSON.stringify(switches),
+  ] as const);
+}
+
 /**
  * Holds the device's preference store as a busy disk does: the app's reads and writes of it wait
  * until the returned function lets them through, which resolves once they are.
@@ -162,11 +171,7 @@ test.describe('confirmation page', () => {
     backend,
   }) => {
     // set at this desk on an earlier day: the temperature is asked for
-    await page.goto('/manifest.webmanifest');
-    await page.evaluate(
-      (key) => localStorage.setItem(key, JSON.stringify({ recordTemperature: true })),
-      `signPointSettings_${ACTIVITY.form_id}_${POINT.id}`,
-    );
+    await keepSwitches(page, { recordTemperature: true });
     let release!: () => Promise<void>;
     await openSignInPage(page, backend, {
       beforeDesk: async () => {
@@ -186,6 +191,30 @@ test.describe('confirmation page', () => {
     await confirmGuest(page);
     answer();
     await expect(page.getByTestId('temperature').filter({ visible: true })).toBeVisible();
+  });
+
+  test('a guest entered while the switches kept on the device are still read takes the road they set', async ({
+    page,
+    backend,
+  }) => {
+    await keepSwitches(page, { showGuestInfo: true });
+    let release!: () => Promise<void>;
+    await openSignInPage(page, backend, {
+      beforeDesk: async () => {
+        release = await holdPreferences(page);
+      },
+    });
+    backend.on('index/beforeCheckIn', ok([person(42, '')]));
+    const answer = holdCheckIn(backend, ok(null, 'ok'));
+    await entry(page).fill('A1001');
+    await entry(page).press('Enter');
+    await release();
+    await expect(confirmButton(page)).toBeVisible();
+    // the desk's lookup, then the confirmation page's own
+    await expect.poll(() => backend.bodies('index/beforeCheckIn').length).toBe(2);
+    answer();
+    await expect(toast(page, '签到成功')).toBeVisible();
+    expect(backend.bodies('index/checkIn')).toHaveLength(1);
   });
 
   test('opening repeats the lookup with the typed code and checks in the guest it was opened for', async ({

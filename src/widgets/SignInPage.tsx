@@ -154,6 +154,12 @@ export default function SignInPage({
       busy.current = false;
       setLoading(false);
     };
+    // the switches kept on the device decide the entry's road: one made while they are read waits for them
+    await settingsRead.current;
+    if (!open.current) {
+      done();
+      return 'done' as const;
+    }
     const handled = await desk.checkInCode(code, {
       onLookupReply: done,
       confirmWith: () => (settingsNow.current.showGuestInfo ? displayFields.current : null),
