@@ -11,6 +11,7 @@ import {
   toast,
   watchEmptyPages,
   watchScripts,
+  type Backend,
 } from './fixtures';
 import { ACTIVITY, entry, openSignInPage, POINT, turnstileCommands, watchEffects } from './checkin-support';
 import {
@@ -24,13 +25,28 @@ import {
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
 
-/** The desk's switches as kept on the device from an earlier day, before the app starts. */
-async function keepSwitches(page: Page, switches: Record<string, boolean>): Promise<void> {
+/**
+ * The sign-in page with `switches` kept on the device from an earlier day, opened while the device's
+ * store is held (see `holdPreferences`): the desk's read of them waits until the returned function
+ * lets the store go.
+ */
+async function openOnHeldStore(
+  page: Page,
+  backend: Backend,
+  switches: Record<string, boolean>,
+): Promise<() => Promise<void>> {
   await page.goto('/manifest.webmanifest');
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
     `signPointSettings_${ACTIVITY.form_id}_${POINT.id}`,
     JSON.stringify(switches),
   ] as const);
+  let release!: () => Promise<void>;
+  await openSignInPage(page, backend, {
+    beforeDesk: async () => {
+      release = await holdPreferences(page);
+    },
+  });
+  return release;
 }
 
 /**
@@ -171,13 +187,7 @@ test.describe('confirmation page', () => {
     backend,
   }) => {
     // set at this desk on an earlier day: the temperature is asked for
-    await keepSwitches(page, { recordTemperature: true });
-    let release!: () => Promise<void>;
-    await openSignInPage(page, backend, {
-      beforeDesk: async () => {
-        release = await holdPreferences(page);
-      },
-    });
+    const release = await openOnHeldStore(page, backend, { recordTemperature: true });
     await page.getByRole('button', { name: '签到设置' }).filter({ visible: true }).click();
     const sheet = page.getByRole('dialog', { name: '签到设置' });
     // nothing is drawn from switches not yet read: the sheet would show them all off
@@ -197,13 +207,7 @@ test.describe('confirmation page', () => {
     page,
     backend,
   }) => {
-    await keepSwitches(page, { showGuestInfo: true });
-    let release!: () => Promise<void>;
-    await openSignInPage(page, backend, {
-      beforeDesk: async () => {
-        release = await holdPreferences(page);
-      },
-    });
+    const release = await openOnHeldStore(page, backend, { showGuestInfo: true });
     backend.on('index/beforeCheckIn', ok([person(42, '')]));
     const answer = holdCheckIn(backend, ok(null, 'ok'));
     await entry(page).fill('A1001');
