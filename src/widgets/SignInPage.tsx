@@ -100,7 +100,7 @@ export default function SignInPage({
   const [settings, setSettings] = useState<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const settingsNow = useRef<SignPointSettings>(DEFAULT_SIGN_POINT_SETTINGS);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  // the sheet opens on the switches the device keeps, not on the defaults drawn while they are read
+  // the switches kept on the device, once read: the sheet and the entries wait for them, not the defaults
   const settingsRead = useRef<Promise<void>>(Promise.resolve());
   const displayFields = useRef<string[]>([]);
   const offline = useOfflineDesk(model.form_id, signModel.id, settings.offlineCheckIn, signModel.name ?? '');
