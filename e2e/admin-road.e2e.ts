@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo';
-import { expect, signInAs, test } from './fixtures';
+import { expect, signInAs, test, toast } from './fixtures';
 import { frame } from './screens';
 
 const ACTIVITY = '2026 智慧城市发展论坛';
@@ -60,7 +60,7 @@ test('road: sign in, open an activity, switch the sign point, add a sign point, 
   await dialog.filter({ visible: true }).getByTestId('picker-confirm').click();
   await page.getByTestId('point-name').fill('东门签到台');
   await page.getByRole('button', { name: '确认添加' }).click();
-  await expect(page.locator('ion-toast').filter({ hasText: '添加成功' })).toBeVisible();
+  await expect(toast(page, '添加成功')).toBeVisible();
   await expect(frame(page, '选择签到点')).toBeVisible();
   await expect(rows).toHaveCount(4);
   const added = rows.filter({ hasText: '东门签到台' });

@@ -81,7 +81,7 @@ test.describe('inviting staff', () => {
     await confirm.click();
     // said again: a new toast in place of the first
     await expect(
-      page.locator(`ion-toast:not([id="${first ?? ''}"])`).filter({ hasText: '请填写管理员姓名' }),
+      page.locator(`.app-toast:not([id="${first ?? ''}"])`).filter({ hasText: '请填写管理员姓名' }),
     ).toBeVisible();
     await expect(toast(page, '请填写管理员姓名')).toHaveCount(1);
     await page.getByTestId('admin-phone').fill('');

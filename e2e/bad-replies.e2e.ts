@@ -1,4 +1,4 @@
-import { expect, expectNoOverlay, openSignedIn, test, type Scripted } from './fixtures';
+import { expect, expectNoOverlay, openSignedIn, test, toasts, type Scripted } from './fixtures';
 
 /** Replies a broken or absent backend may give, each with a name for the report. */
 const badReplies: Array<[string, Scripted]> = [
@@ -58,7 +58,7 @@ test.describe('bad replies never break a screen', () => {
       await expect(page.getByRole('heading', { name: '活动列表' })).toBeVisible();
       await expect(page.getByTestId('activity-card')).toHaveCount(0);
       await expect(page.getByTestId('load-more')).toHaveText('上拉加载');
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(toasts(page)).toHaveCount(0);
     });
   }
 
@@ -71,7 +71,7 @@ test.describe('bad replies never break a screen', () => {
     await page.getByRole('button', { name: '验证码登录' }).click();
     await page.getByTestId('phone').fill('13800000001');
     await page.getByTestId('send-code').click();
-    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(toasts(page)).toHaveCount(1);
     await expectNoOverlay(page);
     await expect(page.getByTestId('send-code')).toHaveText('获取验证码');
   });

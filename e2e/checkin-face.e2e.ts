@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { writeFaceClip } from '../scripts/face-clip';
-import { expect, ok, refused, stepUntil, test, toast, type Backend, type Scripted } from './fixtures';
+import { expect, ok, refused, stepUntil, test, toast, toasts, type Backend, type Scripted } from './fixtures';
 import { frame } from './screens';
 import {
   ACTIVITY,
@@ -197,7 +197,7 @@ test.describe('face check-in', () => {
     expect(await photos(page)).toBe(2);
     await expect.poll(() => searches(backend), { timeout: 15_000 }).toBe(2);
     expect(backend.bodies('guest/info')).toEqual([]);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
   });
 
   test('a details record without a "name" field still checks in', async ({ page, backend }) => {

@@ -9,6 +9,7 @@ import {
   signInAs,
   test,
   toast,
+  toasts,
   watchEmptyPages,
   watchScripts,
 } from './fixtures';
@@ -167,9 +168,7 @@ test.describe('the desk', () => {
       expect(fontSize).toBeGreaterThanOrEqual(28);
       const shown = toast(page, kind === 'accepted' ? '签到成功' : text).last();
       await expect(shown).toBeVisible();
-      const box = await shown.evaluate(
-        (el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().top,
-      );
+      const box = await shown.evaluate((el) => el.getBoundingClientRect().top);
       expect(box).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0));
       await page.screenshot({ path: `test-results/desk-card-${kind}.png` });
       await entry(page).fill('');
@@ -212,7 +211,7 @@ test.describe('the desk', () => {
     await expect(toast(page, '未找到该嘉宾')).toBeVisible();
     await page.getByTestId('back').filter({ visible: true }).click();
     await expect(page.getByTestId('point-row').filter({ visible: true }).first()).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
   });
 
   test('check-in from the guest details: "签到" at the sign point, and the list row shows it on the way back', async ({

@@ -169,7 +169,7 @@ test.describe('display settings', () => {
     await box(page, '手机号').uncheck();
     backend.on('points/edit', [{ status: 502, body: 'bad gateway' }, ok(null)]);
     await page.getByRole('button', { name: '保存' }).click();
-    const plain = page.locator('ion-toast:not(.app-toast)').filter({ hasText: /502/ });
+    const plain = page.locator('ion-toast').filter({ hasText: /502/ });
     await expect(plain).toBeVisible();
     await expect(settingsPage(page)).toBeVisible();
     await expect(box(page, '姓名')).not.toBeChecked();

@@ -131,9 +131,14 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
 export { expect };
 
-/** The toast currently shown, by its text. */
+/** The app toasts in the page (at most one shows at a time). */
+export function toasts(page: Page) {
+  return page.locator('.app-toast');
+}
+
+/** The app toast currently shown, by its text. */
 export function toast(page: Page, text: string | RegExp) {
-  return page.locator('ion-toast').filter({ hasText: text });
+  return toasts(page).filter({ hasText: text });
 }
 
 /** Fails when the progress overlay is still up. */

@@ -7,6 +7,7 @@ import {
   pullToRefresh,
   refused,
   test,
+  toasts,
   type Backend,
   type Scripted,
 } from './fixtures';
@@ -496,7 +497,7 @@ test.describe('guest list', () => {
     await expect.poll(() => requests(backend).length).toBe(5);
     await expect(view.getByTestId('load-more')).toHaveText('上拉加载');
     await expect(rows(view)).toHaveCount(20);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
   });
 
   test('a reply overtaken by a later reload is dropped', async ({ page, backend, logs }) => {
@@ -576,7 +577,7 @@ test.describe('guest list', () => {
       await expect(view.getByTestId('load-more')).toHaveText('上拉加载');
       await expect(rows(view)).toHaveCount(20);
       await expect(view.getByTestId('guest-count')).toHaveText('20个参会嘉宾');
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(toasts(page)).toHaveCount(0);
     });
   }
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, ok, openSignedIn, test, watchEmptyPages, type Backend } from './fixtures';
+import { expect, ok, openSignedIn, test, toasts, watchEmptyPages, type Backend } from './fixtures';
 import { ACTIVITY, entry, POINT } from './checkin-support';
 import { frame } from './screens';
 
@@ -101,6 +101,6 @@ test.describe('back at the desk after a reload', () => {
     await page.reload();
     await expect(activityList(page)).toHaveCount(1);
     await expect(deskHeading(page)).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
   });
 });

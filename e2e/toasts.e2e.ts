@@ -1,4 +1,4 @@
-import { expect, freezeClock, ok, refused, test, toast } from './fixtures';
+import { expect, freezeClock, ok, refused, test, toast, toasts } from './fixtures';
 import { entry, guest, openSignInPage } from './checkin-support';
 
 test.describe('app toast', () => {
@@ -19,10 +19,10 @@ test.describe('app toast', () => {
     await entry(page).press('Enter');
 
     await expect(toast(page, '该嘉宾已签到，请勿重复签到')).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveCount(1);
-    const background = await toast(page, '该嘉宾已签到')
-      .locator('.toast-wrapper')
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect(toasts(page)).toHaveCount(1);
+    const background = await toast(page, '该嘉宾已签到').evaluate(
+      (el) => getComputedStyle(el).backgroundColor,
+    );
     expect(background).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
   });
 
@@ -32,7 +32,7 @@ test.describe('app toast', () => {
       for (let i = 0; i < 3; i++)
         field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     });
-    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(toasts(page)).toHaveCount(1);
     await expect(toast(page, '请填写签到码或手机号')).toBeVisible();
   });
 
@@ -45,14 +45,64 @@ test.describe('app toast', () => {
     await freezeClock(page);
     await entry(page).fill('A1');
     await entry(page).press('Enter');
-    // the new toast is made while the first still shows
-    await expect(page.locator('ion-toast')).toHaveCount(2);
-    await page.clock.runFor(100);
+    // the new toast takes the first one's place at once
     await expect(toast(page, '未找到该嘉宾')).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(toasts(page)).toHaveCount(1);
+    await page.clock.runFor(100);
     await page.clock.runFor(3_800);
     await expect(toast(page, '未找到该嘉宾')).toBeVisible();
     await page.clock.runFor(200);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
+  });
+});
+
+test.describe('app toast on the move', () => {
+  test('slides in from out of sight above, overshooting as it settles below the title bar, stands 4 s, then slides out', async ({
+    page,
+    backend,
+  }) => {
+    await openSignInPage(page, backend);
+    await page.clock.install();
+    await page.evaluate(() => {
+      (window as unknown as { __HALVORA_NO_ANIMATIONS__: boolean }).__HALVORA_NO_ANIMATIONS__ = false;
+    });
+    await entry(page).press('Enter');
+    const shown = toast(page, '请填写签到码或手机号');
+    await expect(shown).toBeAttached();
+    const bar = await page.locator('.md-toolbar').filter({ visible: true }).first().boundingBox();
+    const barBottom = (bar?.y ?? 0) + (bar?.height ?? 0);
+    // the slide held at a moment of its run
+    const at = (ms: number) =>
+      shown.evaluate((el, ms) => {
+        const [slide] = el.getAnimations();
+        if (!slide) return null;
+        slide.pause();
+        slide.currentTime = ms;
+        return {
+          top: el.getBoundingClientRect().top,
+          bottom: el.getBoundingClientRect().bottom,
+          opacity: Number(getComputedStyle(el).opacity),
+        };
+      }, ms);
+    const start = await at(0);
+    expect(start?.bottom).toBeLessThanOrEqual(0);
+    expect(start?.opacity).toBe(0);
+    const settled = await at(999);
+    expect(settled?.top).toBeGreaterThanOrEqual(barBottom);
+    expect(settled?.top).toBeLessThan(barBottom + 20);
+    expect(settled?.opacity).toBeCloseTo(1, 1);
+    // elastic: past its place early on, then back
+    expect((await at(150))?.top).toBeGreaterThan((settled?.top ?? 0) + 10);
+    await shown.evaluate((el) => el.getAnimations()[0]?.finish());
+    await page.clock.runFor(3_900);
+    await expect(shown).toBeVisible();
+    expect(await shown.evaluate((el) => el.getAnimations().length)).toBe(0);
+    await page.clock.runFor(200);
+    // on its way out: moving up and fading
+    const leaving = await at(500);
+    expect(leaving?.top).toBeLessThan(settled?.top ?? 0);
+    expect(leaving?.opacity).toBeLessThan(1);
+    await shown.evaluate((el) => el.getAnimations()[0]?.finish());
+    await expect(toasts(page)).toHaveCount(0);
   });
 });

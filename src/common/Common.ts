@@ -1,16 +1,13 @@
 import { UserInfo } from '../states/UserInfo';
+import { AppToast } from './appToast';
 
 /** The place a screen gives for its toasts; the app shows every toast over the whole window. */
 export type ToastHost = unknown;
 
 // One toast at a time: toasts stacked in one place hide each other, so a newer message replaces the shown one.
-let latestToast = 0;
-let shownToast: HTMLIonToastElement | undefined;
-/** The screen on top when the shown toast, and the one asked for last, were asked for (see `toastOwner`). */
+let shownToast: AppToast | undefined;
+/** The screen on top when the shown toast was asked for (see `toastOwner`). */
 let shownOwner: unknown;
-let askedOwner: unknown;
-/** The owner of a toast whose screen closed before it could show. */
-const CLOSED = Symbol('closed');
 /** Which screen is on top; the navigation stack sets it. */
 let currentScreen: () => unknown = () => undefined;
 
@@ -25,22 +22,10 @@ export const Common = {
     if (typeof message !== 'string' && typeof message !== 'number') return;
     const text = String(message);
     if (text.trim() === '') return;
-    // the turn is taken before any wait: two messages asked for together may finish loading in
-    // either order, and the one asked for last must be the one that shows
-    const turn = ++latestToast;
-    askedOwner = currentScreen();
-    // the toast, its controller and its animations load with the first message, not with the first screen
-    const { createAppToast } = await import('./appToast');
-    if (turn !== latestToast) return;
-    const toast = await createAppToast(text);
-    // a later message was asked for while this one was being made, or its screen is gone: it never shows
-    if (turn !== latestToast || askedOwner === CLOSED) {
-      toast.remove();
-      return;
-    }
+    const toast = new AppToast(text);
     const previous = shownToast;
     shownToast = toast;
-    shownOwner = askedOwner;
+    shownOwner = currentScreen();
     void toast.onDidDismiss().then(() => {
       if (shownToast === toast) shownToast = undefined;
     });
@@ -50,6 +35,13 @@ export const Common = {
       void previous.dismiss();
     }
     await toast.present();
+  },
+
+  /** The app toast showing, if any, goes at once: another kind of message takes its place. */
+  dismissAppToast(): void {
+    if (!shownToast) return;
+    shownToast.animated = false;
+    void shownToast.dismiss();
   },
 
   /**
@@ -65,7 +57,6 @@ export const Common = {
    * next), unless the screen handed it on to the one now on top (a result it closed itself with).
    */
   screenClosed(screen: unknown, handOverTo?: unknown): void {
-    if (askedOwner === screen) askedOwner = handOverTo ?? CLOSED;
     if (shownOwner !== screen || !shownToast) return;
     if (handOverTo !== undefined) shownOwner = handOverTo;
     else void shownToast.dismiss();

@@ -5,7 +5,7 @@ let done = false;
 /**
  * The toolkit's settings, set once before its first element is drawn: the md look on every
  * platform, and no transitions when the browser tests ask for none. Called by the navigation's
- * shell, and by the first toast, which the login screen may show before the shell has loaded.
+ * shell.
  */
 export function setUpIonic(): void {
   if (done) return;

@@ -1,6 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { Common } from '../common/Common';
 import { saveCheckBox } from '../common/exchanges/confirmation';
 import type { ActivityListModel } from '../models/ActivityListModel';
 import type { SignGuestInfo } from '../models/SignGuestInfo';
@@ -22,6 +23,7 @@ async function showPlainToast(message: string): Promise<void> {
   const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
   defineCustomElement();
   await (await toastController.getTop())?.dismiss();
+  Common.dismissAppToast();
   const toast = await toastController.create({ message, duration: 2000, position: 'bottom' });
   await toast.present();
 }
