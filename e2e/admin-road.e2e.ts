@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo';
-import { expect, signInAs, test, toast } from './fixtures';
+import { expect, signInAs, tapBack, test, toast } from './fixtures';
 import { frame } from './screens';
 
 const ACTIVITY = '2026 智慧城市发展论坛';
@@ -71,8 +71,8 @@ test('road: sign in, open an activity, switch the sign point, add a sign point, 
   await added.click();
   await expect(frame(page, '东门签到台')).toBeVisible();
   expect(await page.getByTestId('percent').filter({ visible: true }).textContent()).toBe('0.00%\n 已签到');
-  await page.getByTestId('back').filter({ visible: true }).click();
-  await page.getByTestId('back').filter({ visible: true }).click();
+  await tapBack(page);
+  await tapBack(page);
 
   // a new staff member, listed after the invitation
   await page.getByRole('button', { name: '工作人员', exact: true }).click();

@@ -6,6 +6,7 @@ import {
   openSignedIn,
   pullToRefresh,
   refused,
+  tapBack,
   test,
   toast,
   type Backend,
@@ -58,7 +59,7 @@ test.describe('staff list', () => {
 
     await page.getByRole('button', { name: '添加管理员' }).click();
     await expect(frame(page, '添加管理员')).toBeVisible();
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(frame(page, '管理签到员')).toBeVisible();
     expect(backend.bodies('users/list')).toHaveLength(3);
   });

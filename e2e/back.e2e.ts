@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ACTIVITY, entry, guest, namedGuest, openSignInPage } from './checkin-support';
 import { confirmGuest, openWithConfirmation, person, rows, setSwitches } from './confirmation-support';
-import { expect, ok, test, toast } from './fixtures';
+import { expect, ok, tapBack, test, toast } from './fixtures';
 import {
   banner,
   copied,
@@ -159,7 +159,7 @@ function lateToastOverPicker(): Journey {
       await expect.poll(() => backend.bodies('index/checkIn').length).toBe(1);
       // back by the title bar to the activity details, while the check-in is still out
       for (const below of [SIGN_IN.slice(0, 3), SIGN_IN.slice(0, 2)]) {
-        await page.getByTestId('back').filter({ visible: true }).click();
+        await tapBack(page);
         await expect.poll(() => stack(page)).toEqual(below);
       }
     },

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, tapBack, test } from './fixtures';
 import { entry, openSignInPage } from './checkin-support';
 
 // no fake media UI here: it would grant the camera whatever the test sets
@@ -34,7 +34,7 @@ test.describe('scan page without the camera permission', () => {
     // a browser has no settings page to open
     await expect.poll(() => logs.some((l) => l.startsWith('打开设置失败'))).toBe(true);
 
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await page.getByRole('button', { name: '扫码签到' }).click();
     await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);

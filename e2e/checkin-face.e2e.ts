@@ -2,7 +2,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { writeFaceClip } from '../scripts/face-clip';
-import { expect, ok, refused, stepUntil, test, toast, toasts, type Backend, type Scripted } from './fixtures';
+import {
+  expect,
+  ok,
+  refused,
+  stepUntil,
+  tapBack,
+  test,
+  toast,
+  toasts,
+  type Backend,
+  type Scripted,
+} from './fixtures';
 import { frame } from './screens';
 import {
   ACTIVITY,
@@ -285,7 +296,7 @@ test.describe('face check-in', () => {
     await expect(page.getByTestId('face-entry')).toBeFocused();
     expect(await trackStates(page)).toEqual(['ended', 'live']);
     await untilSearches(page, backend, 1);
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await stepUntil(page, () => page.getByRole('heading', { name: POINT.name }).isVisible());
     await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended']);
     const before = searches(backend);
@@ -312,7 +323,7 @@ test.describe('face check-in', () => {
     await openSignInPage(page, backend);
     await page.getByRole('button', { name: '人脸识别' }).click();
     await expect(page.getByRole('alert')).toHaveText('未找到可用的摄像头');
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
     expect(await trackStates(page)).toEqual([]);
   });

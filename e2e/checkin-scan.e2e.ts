@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { codeIn, expect, test, watchEmptyPages, watchScripts } from './fixtures';
+import { codeIn, expect, tapBack, test, watchEmptyPages, watchScripts } from './fixtures';
 import {
   camerasAsked,
   entry,
@@ -33,7 +33,7 @@ test.describe('scan page', () => {
     await page.getByRole('button', { name: '扫码签到' }).click();
     await expect(page.getByTestId('scan-video')).toBeVisible();
     await expect.poll(() => trackStates(page)).toEqual(['live']);
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(entry(page)).toBeVisible();
     await expect.poll(() => trackStates(page)).toEqual(['ended']);
     await expect(entry(page)).toHaveValue('');
@@ -102,7 +102,7 @@ test.describe('the scan page’s torch and camera switch', () => {
     await expect(scanPage(page)).toHaveAttribute('data-reading', 'true');
     // the first camera's picture was let go
     await expect.poll(() => trackStates(page)).toEqual(['ended', 'live']);
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(entry(page)).toBeVisible();
     // kept on the device: the next scan page opens the same camera
     expect(await page.evaluate(() => localStorage.getItem('scanCamera'))).toBe('cam-2');

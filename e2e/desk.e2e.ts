@@ -7,6 +7,7 @@ import {
   openSignedIn,
   refused,
   signInAs,
+  tapBack,
   test,
   toast,
   toasts,
@@ -114,7 +115,7 @@ test.describe('the desk', () => {
   test('the entry field has the focus whenever the desk is on top again', async ({ page, backend }) => {
     await openSignInPage(page, backend);
     backend.on('index/beforeCheckIn', ok([namedGuest(1, '甲'), namedGuest(2, '乙')]));
-    const back = () => page.getByTestId('back').filter({ visible: true }).click();
+    const back = () => tapBack(page);
     const focusedAgain = async () => {
       await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
       await expect(entry(page)).toBeFocused();
@@ -209,7 +210,7 @@ test.describe('the desk', () => {
     await entry(page).fill('NOPE');
     await entry(page).press('Enter');
     await expect(toast(page, '未找到该嘉宾')).toBeVisible();
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(page.getByTestId('point-row').filter({ visible: true }).first()).toBeVisible();
     await expect(toasts(page)).toHaveCount(0);
   });
@@ -219,8 +220,8 @@ test.describe('the desk', () => {
     backend,
   }) => {
     await openSignInPage(page, backend);
-    await page.getByTestId('back').filter({ visible: true }).click();
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
+    await tapBack(page);
     backend.on(
       'index/getGuests',
       guestPage([listRow(51, '钱多多'), listRow(52, '孙小美', { checkin_time: 1_780_000_000 })]),
@@ -242,7 +243,7 @@ test.describe('the desk', () => {
     // a guest already checked in is offered no check-in
     await view.getByTestId('guest-row').nth(1).click();
     await expect(page.getByRole('button', { name: '签到', exact: true })).toHaveCount(0);
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await view.getByTestId('guest-row').nth(0).click();
     const checkIn = page.getByRole('button', { name: '签到', exact: true });
     await checkIn.click();
@@ -253,10 +254,10 @@ test.describe('the desk', () => {
       expect.objectContaining({ form_id: ACTIVITY.form_id, check_id: POINT.id, guest_id: 51 }),
     ]);
     await expect.poll(() => turnstileCommands(page)).toEqual(['open']);
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(marks.nth(0)).toHaveAttribute('data-checked', 'yes');
     // and the activity's counts are read again when it is back on top
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(page.getByTestId('count-checked')).toHaveText('已签到（1）');
   });
 });
@@ -280,8 +281,8 @@ test('road: a guest without a code at hand is found by name and checked in; the 
   await expect(resultCard(page)).toHaveAttribute('data-kind', 'accepted');
   await expect(resultCard(page)).toContainText(chosen.contact);
   // back to the activity, and its guests at that sign point
-  await page.getByTestId('back').filter({ visible: true }).click();
-  await page.getByTestId('back').filter({ visible: true }).click();
+  await tapBack(page);
+  await tapBack(page);
   await page.getByTestId('point-label').click();
   await page
     .getByRole('radio', { name: '分会场签到台' })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, ok, refused, test, toast } from './fixtures';
+import { expect, ok, refused, tapBack, test, toast } from './fixtures';
 import { ACTIVITY, POINT, watchEffects } from './checkin-support';
 import { confirmGuest, openWithConfirmation, person, rows } from './confirmation-support';
 
@@ -150,7 +150,7 @@ test.describe('display settings', () => {
     await openSettings(page, backend);
     await box(page, '姓名').uncheck();
     await box(page, '单位').check();
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(settingsPage(page)).toHaveCount(0);
     await expect(rows(page)).toHaveText(['姓名: 王一鸣', '手机号: 19900000042']);
     expect(backend.bodies('points/edit')).toHaveLength(0);

@@ -141,6 +141,16 @@ export function toast(page: Page, text: string | RegExp) {
   return toasts(page).filter({ hasText: text });
 }
 
+/**
+ * Taps the title bar's back of the screen on top. Just after a screen is pushed, the one below
+ * still shows for a moment with its own back; the tap waits until only the top one is left.
+ */
+export async function tapBack(page: Page): Promise<void> {
+  const back = page.getByTestId('back').filter({ visible: true });
+  await expect(back).toHaveCount(1);
+  await back.click();
+}
+
 /** Fails when the progress overlay is still up. */
 export async function expectNoOverlay(page: Page): Promise<void> {
   await expect(page.getByTestId('progress-overlay')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS, DEMO_GUESTS } from '../server/demo';
-import { expect, signInAs, test } from './fixtures';
+import { expect, signInAs, tapBack, test } from './fixtures';
 import { frame } from './screens';
 
 const ACTIVITY = '2026 智慧城市发展论坛';
@@ -44,7 +44,7 @@ test('road: open the guests, search a surname, open a guest, come back to the sa
   const details = page.getByTestId('guest-info').filter({ visible: true });
   await expect(details.getByTestId('field-text').first()).toHaveValue(chosen.contact);
 
-  await page.getByTestId('back').filter({ visible: true }).click();
+  await tapBack(page);
   await expect(frame(page, '嘉宾列表')).toBeVisible();
   await expect(rows).toHaveCount(expected.length);
   expect(await rows.locator('.row-name').allTextContents()).toEqual(names);

@@ -6,6 +6,7 @@ import {
   openSignedIn,
   pullToRefresh,
   refused,
+  tapBack,
   test,
   toasts,
   type Backend,
@@ -322,7 +323,7 @@ test.describe('guest list', () => {
       .poll(() => backend.bodies('guest/info'))
       .toEqual([expect.objectContaining({ form_id: 1001, guest_id: '102' })]);
     await expect(frame(page, '嘉宾信息')).toBeVisible();
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(rows(tabView(page, 0))).toHaveCount(5);
     expect(requests(backend)).toHaveLength(1);
   });
@@ -530,7 +531,7 @@ test.describe('guest list', () => {
     await signedIn(page, backend);
     await openList(page);
     await expect(rows(tabView(page, 0))).toHaveCount(20);
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(page.getByTestId('activity-card')).toBeVisible();
 
     await openList(page, { check_id: '12' });
@@ -541,7 +542,7 @@ test.describe('guest list', () => {
     await expect.poll(() => requests(backend).length).toBe(4);
     expect(requests(backend)[3]).toMatchObject({ check_id: 34, type: 2, keyword: '王', page: 1 });
 
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     const below = tabView(page, 0);
     await expect(below.getByTestId('search-input')).toHaveValue('');
     await search(below, '李');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, tapBack, test } from './fixtures';
 import { entry, openSignInPage, POINT, qrVideo, withCamera } from './checkin-support';
 
 // a camera that sees no code, so the scan and face pages stay until the operator leaves them
@@ -62,7 +62,7 @@ const wake = (page: Page) =>
     const { requests, releases, active } = (window as unknown as { __wake: WakeWatch }).__wake;
     return { requests, releases, active };
   });
-const back = (page: Page) => page.getByTestId('back').filter({ visible: true }).click();
+const back = (page: Page) => tapBack(page);
 const heading = (page: Page) => page.getByRole('heading', { name: POINT.name });
 
 test.describe('the screen stays on at the desk', () => {

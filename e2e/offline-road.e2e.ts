@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { DEMO_ACCOUNTS, DEMO_GUESTS, LARGE_ACTIVITY } from '../server/demo';
 import { entry, resultCard } from './checkin-support';
-import { expect, test } from './fixtures';
+import { expect, tapBack, test } from './fixtures';
 import { banner, copied, copyStatus, setOffline } from './offline-desk-support';
 
 // The whole road against a stand-in of its own on a file, stopped in the middle of a session and
@@ -68,8 +68,8 @@ test('stand-in stopped mid-session: two guests checked in at the desk, on the ba
     await expect(banner(page)).toHaveCount(0, { timeout: 15_000 });
 
     // on the backend, once each: the checked-in tab of the desk's guest list finds each of them
-    await page.getByTestId('back').filter({ visible: true }).click();
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
+    await tapBack(page);
     await page.getByTestId('point-label').click();
     await page
       .getByRole('radio', { name: POINT_NAME })

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, ok, openSignedIn, test, toasts, watchEmptyPages, type Backend } from './fixtures';
+import { expect, ok, openSignedIn, tapBack, test, toasts, watchEmptyPages, type Backend } from './fixtures';
 import { ACTIVITY, entry, POINT } from './checkin-support';
 import { frame } from './screens';
 
 const deskHeading = (page: Page) => page.getByRole('heading', { name: POINT.name });
-const back = (page: Page) => page.getByTestId('back').filter({ visible: true }).click();
+const back = (page: Page) => tapBack(page);
 const activityList = (page: Page) => page.getByTestId('activity-card').filter({ visible: true });
 
 function scriptDesk(backend: Backend): void {

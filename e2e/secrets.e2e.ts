@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { startServer } from '../server/app';
 import { DEMO_ACCOUNTS, KNOWN_GUESTS } from '../server/demo';
 import { entry } from './checkin-support';
-import { expect, test, toast } from './fixtures';
+import { expect, tapBack, test, toast } from './fixtures';
 import { frame } from './screens';
 
 /**
@@ -132,10 +132,10 @@ test('after a shift nothing stored or logged holds the password, the token or an
     // back to the activity list (through the sign point list and the activity details) and out;
     // each back waits for the screen below to be the one on top
     for (const below of ['选择签到点', '2026 智慧城市发展论坛']) {
-      await page.getByTestId('back').filter({ visible: true }).click();
+      await tapBack(page);
       await expect(frame(page, below)).toBeVisible();
     }
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(page.getByTestId('logout')).toBeVisible();
     await page.getByTestId('logout').click();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoOverlay, ok, refused, test, toast } from './fixtures';
+import { expect, expectNoOverlay, ok, refused, tapBack, test, toast } from './fixtures';
 import { ACTIVITY, entry, guest, openSignInPage, POINT, watchEffects } from './checkin-support';
 import { person, setSwitches } from './confirmation-support';
 
@@ -108,7 +108,7 @@ test.describe('sign success page', () => {
       await openByName(page, args);
       await expect(field(page)).toBeFocused();
       await expect(page.getByTestId('guest-name')).toHaveCount(0);
-      await page.getByTestId('back').filter({ visible: true }).click();
+      await tapBack(page);
       await expect(successPage(page)).toHaveCount(0);
     }
   });
@@ -162,7 +162,7 @@ test.describe('sign success page', () => {
     await expect(entry(page)).toBeFocused();
     expect(backend.bodies('index/remark').map((b) => b.log_id)).toEqual(['7']);
     // the sign-in page is on top again: one back leads to the sign point list
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(page.getByTestId('point-row').filter({ visible: true }).first()).toBeVisible();
   });
 });
