@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, freezeClock, ok, stepUntil, test, type Backend } from './fixtures';
+import { expect, freezeClock, ok, stepUntil, tapBack, test, type Backend } from './fixtures';
 import {
   codeFrames,
   entry,
   namedGuest,
+  openOnHeldStore,
   openSignInPage,
   qrVideo,
   setDeskSwitch,
@@ -109,10 +110,25 @@ test.describe('continuous scanning (连续扫码 on)', () => {
     await expect(scanPage(page)).toBeVisible();
     expect(await trackStates(page)).toEqual(['live']);
 
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(entry(page)).toBeFocused();
     await expect(entry(page)).toHaveValue('');
     await expect.poll(() => trackStates(page)).toEqual(['ended']);
+  });
+
+  test('a tap on the scan button while the desk still reads its switches opens the scan page they set', async ({
+    page,
+    backend,
+  }) => {
+    await watchTracks(page);
+    const release = await openOnHeldStore(page, backend, { continuousScan: true });
+    scriptDesk(backend);
+    await entry(page).focus();
+    await page.getByRole('button', { name: '扫码签到' }).click();
+    await release();
+    // guest after guest from the one page, which stays open: not a single scan handed back to the field
+    await expect.poll(() => checkIns(backend).length, { timeout: CLIP_WAIT_MS }).toBeGreaterThanOrEqual(2);
+    await expect(scanPage(page)).toBeVisible();
   });
 
   test('a result shows over the picture for 1.2 s', async ({ page, backend }) => {

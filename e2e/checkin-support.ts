@@ -126,6 +126,75 @@ export async function openSignInPage(
 }
 
 /**
+ * The sign-in page with `switches` kept on the device from an earlier day, opened while the device's
+ * store is held (see `holdPreferences`): the desk's read of them waits until the returned function
+ * lets the store go.
+ */
+export async function openOnHeldStore(
+  page: Page,
+  backend: Backend,
+  switches: Record<string, boolean>,
+): Promise<() => Promise<void>> {
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    `signPointSettings_${ACTIVITY.form_id}_${POINT.id}`,
+    JSON.stringify(switches),
+  ] as const);
+  let release!: () => Promise<void>;
+  await openSignInPage(page, backend, {
+    beforeDesk: async () => {
+      release = await holdPreferences(page);
+    },
+  });
+  return release;
+}
+
+/**
+ * Holds the device's preference store as a busy disk does: the app's reads and writes of it wait
+ * until the returned function lets them through, which resolves once they are.
+ */
+export async function holdPreferences(page: Page): Promise<() => Promise<void>> {
+  type Held = { held?: boolean; heldDb?: IDBDatabase };
+  await page.evaluate(
+    () =>
+      new Promise<void>((held, failed) => {
+        const req = indexedDB.open('halvora-preferences', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onerror = () => failed(req.error);
+        req.onsuccess = () => {
+          const w = window as Held;
+          w.held = true;
+          w.heldDb = req.result;
+          // a transaction stays open while it has a request: one after another until let go
+          const values = req.result.transaction('values', 'readwrite').objectStore('values');
+          const next = () => {
+            if (w.held) values.get('').onsuccess = next;
+          };
+          next();
+          held();
+        };
+      }),
+  );
+  return () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((through, failed) => {
+          const w = window as Held;
+          const db = w.heldDb as IDBDatabase;
+          w.held = false;
+          // begun after them, this one ends after every read and write the app began while held
+          const tx = db.transaction('values', 'readwrite');
+          tx.objectStore('values').get('');
+          tx.oncomplete = () => {
+            db.close();
+            through();
+          };
+          tx.onerror = () => failed(tx.error);
+        }),
+    );
+}
+
+/**
  * A Y4M clip for Chromium's fake camera: each frame a QR code of the given text on white, or a blank
  * white frame for null. Returns the file's path.
  */

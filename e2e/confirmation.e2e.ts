@@ -7,13 +7,21 @@ import {
   ok,
   refused,
   stepUntil,
+  tapBack,
   test,
   toast,
   watchEmptyPages,
   watchScripts,
-  type Backend,
 } from './fixtures';
-import { ACTIVITY, entry, openSignInPage, POINT, turnstileCommands, watchEffects } from './checkin-support';
+import {
+  ACTIVITY,
+  entry,
+  openOnHeldStore,
+  openSignInPage,
+  POINT,
+  turnstileCommands,
+  watchEffects,
+} from './checkin-support';
 import {
   confirmGuest,
   holdCheckIn,
@@ -24,75 +32,6 @@ import {
 } from './confirmation-support';
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: '确认签到' });
-
-/**
- * The sign-in page with `switches` kept on the device from an earlier day, opened while the device's
- * store is held (see `holdPreferences`): the desk's read of them waits until the returned function
- * lets the store go.
- */
-async function openOnHeldStore(
-  page: Page,
-  backend: Backend,
-  switches: Record<string, boolean>,
-): Promise<() => Promise<void>> {
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
-    `signPointSettings_${ACTIVITY.form_id}_${POINT.id}`,
-    JSON.stringify(switches),
-  ] as const);
-  let release!: () => Promise<void>;
-  await openSignInPage(page, backend, {
-    beforeDesk: async () => {
-      release = await holdPreferences(page);
-    },
-  });
-  return release;
-}
-
-/**
- * Holds the device's preference store as a busy disk does: the app's reads and writes of it wait
- * until the returned function lets them through, which resolves once they are.
- */
-async function holdPreferences(page: Page): Promise<() => Promise<void>> {
-  type Held = { held?: boolean; heldDb?: IDBDatabase };
-  await page.evaluate(
-    () =>
-      new Promise<void>((held, failed) => {
-        const req = indexedDB.open('halvora-preferences', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('values');
-        req.onerror = () => failed(req.error);
-        req.onsuccess = () => {
-          const w = window as Held;
-          w.held = true;
-          w.heldDb = req.result;
-          // a transaction stays open while it has a request: one after another until let go
-          const values = req.result.transaction('values', 'readwrite').objectStore('values');
-          const next = () => {
-            if (w.held) values.get('').onsuccess = next;
-          };
-          next();
-          held();
-        };
-      }),
-  );
-  return () =>
-    page.evaluate(
-      () =>
-        new Promise<void>((through, failed) => {
-          const w = window as Held;
-          const db = w.heldDb as IDBDatabase;
-          w.held = false;
-          // begun after them, this one ends after every read and write the app began while held
-          const tx = db.transaction('values', 'readwrite');
-          tx.objectStore('values').get('');
-          tx.oncomplete = () => {
-            db.close();
-            through();
-          };
-          tx.onerror = () => failed(tx.error);
-        }),
-    );
-}
 
 test.describe('confirmation page', () => {
   test.beforeEach(async ({ page }) => {
@@ -355,7 +294,7 @@ test('the switches stay on the device for the sign point: the sign-in page opene
   backend,
 }) => {
   await openWithConfirmation(page, backend);
-  await page.getByTestId('back').filter({ visible: true }).click();
+  await tapBack(page);
   // back on the sign points, the desk closed and forgotten: the reload does not take the operator back to it
   await expect(page.getByRole('heading', { name: POINT.name })).toHaveCount(0);
   await expect(page.getByTestId('point-row').filter({ visible: true }).first()).toBeVisible();

@@ -3,13 +3,24 @@ import {
   ACTIVITY,
   entry,
   namedGuest,
+  openOnHeldStore,
   openSignInPage,
   POINT,
   resultCard,
   turnstileCommands,
   watchEffects,
 } from './checkin-support';
-import { expect, freezeClock, ok, refused, test, toast, type Backend, type Scripted } from './fixtures';
+import {
+  expect,
+  freezeClock,
+  ok,
+  refused,
+  tapBack,
+  test,
+  toast,
+  type Backend,
+  type Scripted,
+} from './fixtures';
 import { frame } from './screens';
 import {
   banner,
@@ -41,6 +52,39 @@ async function deskWithCopy(page: Page, backend: Backend, guests = GUESTS): Prom
   await openSignInPage(page, backend);
   await setOffline(page);
   await expect(copyStatus(page)).toHaveText(copied(guests.length));
+}
+
+/**
+ * A Web NFC reader the test holds tags to: the returned function holds one with a text record
+ * (none when `text` is null) and a serial number.
+ */
+async function nfcReader(page: Page) {
+  await page.addInitScript(() => {
+    class FakeReader extends EventTarget {
+      async scan() {
+        (window as unknown as { __tag: (m: unknown) => void }).__tag = (m) => {
+          const ev = new Event('reading') as Event & Record<string, unknown>;
+          Object.assign(ev, m);
+          this.dispatchEvent(ev);
+        };
+      }
+    }
+    (window as unknown as { NDEFReader: unknown }).NDEFReader = FakeReader;
+  });
+  return (text: string | null, serialNumber: string) =>
+    page.evaluate(
+      ({ text, serialNumber }) => {
+        const records =
+          text === null
+            ? []
+            : [{ recordType: 'text', data: new DataView(new TextEncoder().encode(text).buffer) }];
+        (window as unknown as { __tag: (m: unknown) => void }).__tag({
+          serialNumber,
+          message: { records },
+        });
+      },
+      { text, serialNumber },
+    );
 }
 
 async function enter(page: Page, code: string): Promise<void> {
@@ -231,7 +275,7 @@ test.describe('offline check-in at the desk', () => {
     await expect(rows.nth(2)).toHaveAttribute('data-outcome', 'accepted');
     await expect(page.getByTestId('queue-summary')).toHaveText('全部已上传');
     expect(guestIdsSent(backend)).toEqual([1, 7, 3, 3]);
-    await page.getByTestId('back').filter({ visible: true }).click();
+    await tapBack(page);
     await expect(banner(page)).toHaveCount(0);
   });
 
@@ -279,33 +323,7 @@ test.describe('offline check-in at the desk', () => {
     page,
     backend,
   }) => {
-    await page.addInitScript(() => {
-      // a Web NFC reader the test holds tags to
-      class FakeReader extends EventTarget {
-        async scan() {
-          (window as unknown as { __tag: (m: unknown) => void }).__tag = (m) => {
-            const ev = new Event('reading') as Event & Record<string, unknown>;
-            Object.assign(ev, m);
-            this.dispatchEvent(ev);
-          };
-        }
-      }
-      (window as unknown as { NDEFReader: unknown }).NDEFReader = FakeReader;
-    });
-    const tag = (text: string | null, serialNumber: string) =>
-      page.evaluate(
-        ({ text, serialNumber }) => {
-          const records =
-            text === null
-              ? []
-              : [{ recordType: 'text', data: new DataView(new TextEncoder().encode(text).buffer) }];
-          (window as unknown as { __tag: (m: unknown) => void }).__tag({
-            serialNumber,
-            message: { records },
-          });
-        },
-        { text, serialNumber },
-      );
+    const tag = await nfcReader(page);
     await deskWithCopy(page, backend, [...GUESTS, listGuest(11, { rfid: '04:a2:19:b3' })]);
     backend.on('index/beforeCheckIn', ok([namedGuest(9, '嘉宾9')]));
     backend.on('index/checkIn', ok(null));
@@ -323,12 +341,28 @@ test.describe('offline check-in at the desk', () => {
     ]);
   });
 
+  test('a tag held to the reader while the desk still reads its switches is an entry once they are in', async ({
+    page,
+    backend,
+  }) => {
+    const tag = await nfcReader(page);
+    backend.on('index/getGuests', guestPages(GUESTS));
+    const release = await openOnHeldStore(page, backend, { offlineCheckIn: true });
+    backend.on('index/beforeCheckIn', ok([namedGuest(9, '嘉宾9')]));
+    backend.on('index/checkIn', ok(null));
+    await page.waitForFunction(() => '__tag' in window);
+    await tag('RF000009', '04:00:00:09');
+    await release();
+    await expect(resultCard(page)).toContainText('嘉宾9');
+    expect(backend.bodies('index/beforeCheckIn').map((b) => b.sign_code)).toEqual(['RF000009']);
+  });
+
   test('a logout deletes the copy: signed in again with no network, the desk has none to check in against', async ({
     page,
     backend,
   }) => {
     await deskWithCopy(page, backend);
-    for (let i = 0; i < 3; i++) await page.getByTestId('back').filter({ visible: true }).click();
+    for (let i = 0; i < 3; i++) await tapBack(page);
     await page.getByTestId('logout').click();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('password')).toBeVisible();

@@ -236,11 +236,14 @@ export default function SignInPage({
     let stopNfc: (() => Promise<void>) | undefined;
     nfc()
       .startReading({
-        // a tag is an entry at a desk with offline check-in on; elsewhere only the reader runs
+        // a tag is an entry at a desk with offline check-in on; elsewhere only the reader runs. One
+        // held to the reader while the desk's switches are still read waits for them, in its turn.
         onMessage: (message) => {
-          if (!settingsNow.current.offlineCheckIn) return;
           const text = nfcEntry(message);
-          if (text !== undefined) queue.current?.push(text);
+          if (text === undefined) return;
+          void settingsRead.current.then(() => {
+            if (open.current && settingsNow.current.offlineCheckIn) queue.current?.push(text);
+          });
         },
         onError: () => undefined,
       })
@@ -271,7 +274,10 @@ export default function SignInPage({
         if (keyboard) await wait(QR_WAIT_MS);
         if (!open.current) return;
       }
-      // with "连续扫码" the scan page checks guests in itself, at this desk, and closes with nothing
+      // with "连续扫码" the scan page checks guests in itself, at this desk, and closes with nothing;
+      // a tap while the desk's switches are still read opens the page they set
+      await settingsRead.current;
+      if (!open.current) return;
       const text = await (settingsNow.current.continuousScan
         ? openScreen('ScanPage', { model, signModel })
         : openScreen('ScanPage'));
