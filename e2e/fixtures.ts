@@ -90,12 +90,17 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(errors);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },
-  logs: async ({ page }, use) => {
+  logs: async ({ page }, use, testInfo) => {
     const lines: string[] = [];
+    // every message of the page and its workers, for the report of a test that failed
+    const messages: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'log') lines.push(m.text());
+      messages.push(`${m.worker() ? 'worker ' : ''}${m.type()}: ${m.text()}`);
     });
     await use(lines);
+    if (testInfo.status !== testInfo.expectedStatus)
+      await testInfo.attach('page console', { body: messages.join('\n'), contentType: 'text/plain' });
   },
   page: async ({ page }, use) => {
     await page.addInitScript(() => {

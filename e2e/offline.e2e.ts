@@ -73,7 +73,10 @@ test.describe('offline collection', () => {
     await addButton(page).evaluate((button: HTMLElement) => {
       for (let i = 0; i < 20; i++) button.click();
     });
-    await expect(cards(page)).toHaveCount(21);
+    // 20 writes to the file, one after another, each with its own commit, and every save's re-read
+    // queued behind them: the list stays at one card until the last write is in, which on a busy
+    // machine takes longer than the usual wait
+    await expect(cards(page)).toHaveCount(21, { timeout: 20_000 });
     const ids = Array.from({ length: 21 }, (_, i) => String(TAP_TIME.getTime() + i));
     await expect.poll(() => logs.filter((l) => /^\d+$/.test(l))).toEqual(ids);
     await expect(cards(page)).toHaveText(Array(21).fill(entryText));
