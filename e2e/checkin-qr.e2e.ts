@@ -68,7 +68,12 @@ test.describe('QR scanning through the camera (连续扫码 off)', () => {
     await stepUntil(page, () => toast(page, '签到成功').isVisible(), CAMERA_TIME);
     expect(backend.bodies('index/checkIn').map((b) => b.guest_id)).toEqual([77]);
     expect((await pageTime(page)) - closed).toBeLessThan(1000);
-    await stepUntil(page, async () => (await entry(page).inputValue()) === '', CAMERA_TIME);
+    // the desk shows again only as the clock moves the pop on: looked at, never waited for, between steps
+    await stepUntil(
+      page,
+      async () => (await entry(page).isVisible()) && (await entry(page).inputValue()) === '',
+      CAMERA_TIME,
+    );
   });
 
   test('with an on-screen keyboard open the scan page opens 1 s after the tap, once it has closed', async ({

@@ -213,9 +213,13 @@ test.describe('confirmation page', () => {
     // well before 2000 ms after the second reply
     await stepUntil(page, async () => !(await confirmButton(page).isVisible()), { frames: 10 });
     await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
-    await stepUntil(page, () => entry(page).evaluate((el) => el === document.activeElement), {
-      frames: 30,
-    });
+    await stepUntil(
+      page,
+      async () =>
+        (await entry(page).isVisible()) &&
+        (await entry(page).evaluate((el) => el === document.activeElement)),
+      { frames: 30 },
+    );
   });
 
   test('a refused lookup: its message, no check-in; "确认签到" still checks in the guest it was opened with', async ({
