@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import { SAMPLE_PERSON_IDCARD, SAMPLE_PERSON_NAME } from '../src/config';
 import { inlineScripts, scriptHash } from '../server/csp';
 import { DEMO_ACCOUNTS, DEMO_ACTIVITIES } from '../server/demo';
-import { expect, signInAs, test } from './fixtures';
+import { expect, signInAs, tapBack, test } from './fixtures';
+import { copyStatus, setOffline } from './offline-desk-support';
 import { frame } from './screens';
 
 // Against the stand-in backend, on the browser's real origin-private file system.
@@ -220,4 +221,24 @@ test.describe('offline collection', () => {
     // and it came with the worker and the .wasm, both from the app's own assets
     expect(served.filter((p) => /^\/assets\/(worker-.*\.js|sqlite3-.*\.wasm)$/.test(p)).length).toBe(2);
   });
+});
+
+test('the collection and the desk’s offline copy both keep their entries when both are used in one visit', async ({
+  page,
+}) => {
+  await signInAndOpen(page);
+  await addButton(page).click();
+  await expect(cards(page)).toHaveCount(1);
+  await tapBack(page);
+  // the desk of the activity's first sign point, with its copy of the guest list on the device
+  await page.getByRole('button', { name: '开始签到', exact: true }).click();
+  await page.getByTestId('point-row').filter({ visible: true }).first().click();
+  await setOffline(page);
+  await expect(copyStatus(page)).toHaveText(/^名单更新于 \d\d:\d\d · \d+ 人$/, { timeout: 15_000 });
+  for (let i = 0; i < 2; i++) await tapBack(page);
+  // and the collection again, with the desk's store still open
+  await page.getByRole('button', { name: '离线采集', exact: true }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await addButton(page).click();
+  await expect(cards(page)).toHaveCount(2);
 });

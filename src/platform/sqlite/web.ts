@@ -4,7 +4,7 @@ import type { WorkerReply, WorkerRequest } from './worker';
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
-/** The page's side of one database worker: requests out, replies matched back by id. */
+/** The page's side of the database worker: requests out, replies matched back by id. */
 function connectWorker(worker: Worker) {
   const pending = new Map<number, { resolve(v: DbResult): void; reject(e: Error): void }>();
   let nextId = 1;
@@ -41,38 +41,77 @@ function connectWorker(worker: Worker) {
       worker.postMessage({ ...req, id } as WorkerRequest);
     });
   };
-
-  const db: SqliteDatabase = {
-    execute: async (sql) => void (await call({ op: 'execute', sql })),
-    insert: async (sql, params) => (await call({ op: 'insert', sql, params: [...params] })) as number,
-    query: async (sql, params: readonly SqlValue[] = []) =>
-      (await call({ op: 'query', sql, params: [...params] })) as Exclude<DbResult, number | null>,
-    run: async (sql, params) => (await call({ op: 'run', sql, params: [...params] })) as number,
-    batch: async (steps) =>
-      void (await call({ op: 'batch', steps: steps.map((s) => ({ sql: s.sql, params: [...s.params] })) })),
-    close: async () => {
-      await call({ op: 'close' }).catch(() => undefined);
-      failAll(new SqliteError('failed', 'the database is closed'));
-    },
+  return {
+    call,
+    isDead: () => dead !== undefined,
+    kill: () => failAll(new SqliteError('failed', 'the database is closed')),
   };
-  return { call, db, kill: () => failAll(new SqliteError('failed', 'the database is closed')) };
 }
 
-/** Each connection is a dedicated worker, loaded with the first opening of the store. */
+type Connection = ReturnType<typeof connectWorker>;
+
+/** One database on the worker; `closed` is told once it has been closed. */
+function databaseOn(conn: Connection, name: string, closed: () => void): SqliteDatabase {
+  let gone = false;
+  const call = (req: Request) =>
+    gone ? Promise.reject(new SqliteError('failed', 'the database is closed')) : conn.call(req);
+  return {
+    execute: async (sql) => void (await call({ op: 'execute', name, sql })),
+    insert: async (sql, params) => (await call({ op: 'insert', name, sql, params: [...params] })) as number,
+    query: async (sql, params: readonly SqlValue[] = []) =>
+      (await call({ op: 'query', name, sql, params: [...params] })) as Exclude<DbResult, number | null>,
+    run: async (sql, params) => (await call({ op: 'run', name, sql, params: [...params] })) as number,
+    batch: async (steps) =>
+      void (await call({
+        op: 'batch',
+        name,
+        steps: steps.map((s) => ({ sql: s.sql, params: [...s.params] })),
+      })),
+    close: async () => {
+      if (gone) return;
+      await call({ op: 'close', name }).catch(() => undefined);
+      gone = true;
+      closed();
+    },
+  };
+}
+
+/**
+ * All connections go through one dedicated worker, loaded with the first opening of a store: the
+ * pool's files can be held by one worker at a time, and each database is a file of that pool. With
+ * no database left open the worker goes, and lets go of the files for another page of the app.
+ */
 export function createWebConnector(): SqliteConnector {
+  let conn: Connection | undefined;
+  const names = new Set<string>();
+  const release = () => {
+    if (names.size > 0 || !conn) return;
+    conn.kill();
+    conn = undefined;
+  };
   return {
     async connect(name) {
       if (typeof Worker === 'undefined') throw new SqliteError('unavailable', 'no web workers here');
-      const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-      const conn = connectWorker(worker);
+      if (!conn || conn.isDead()) {
+        names.clear();
+        conn = connectWorker(
+          new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+        );
+      }
+      const on = conn;
       try {
-        await conn.call({ op: 'open', name });
+        await on.call({ op: 'open', name });
       } catch (e) {
-        // let go of the pool's files, so that the next opening can take them
-        conn.kill();
+        // nothing else open on it: let go of the pool's files, so that the next opening can take them
+        if (on === conn) release();
         throw e;
       }
-      return conn.db;
+      names.add(name);
+      return databaseOn(on, name, () => {
+        if (on !== conn) return;
+        names.delete(name);
+        release();
+      });
     },
   };
 }
