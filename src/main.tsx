@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { ActivityListModel } from './models/ActivityListModel';
@@ -41,6 +42,10 @@ if (config.debugLog) {
 
 startOnce();
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<MainRoute />);
+// drawn in this task, not in one the renderer queues after it: the first screen waits for it
+if (root) {
+  const app = createRoot(root);
+  flushSync(() => app.render(<MainRoute />));
+}
 // the service worker's downloads wait until the first screen is the app's
 void firstScreenGone().then(registerOfflineShell);

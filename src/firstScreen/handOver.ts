@@ -187,21 +187,33 @@ export function handOverFirstScreen(signedIn: Promise<boolean>): void {
   let decided: Kind | undefined;
   void signedIn.catch(() => false).then((home) => (decided = home ? 'home' : 'login'));
   const start = performance.now();
-  const frame = () => {
+  let done = false;
+  const check = (): boolean => {
+    if (done) return true;
     const page = decided ? drawnPage(SCREENS[decided].marker) : null;
     const waited = performance.now() - start > GIVE_UP_MS;
     // a composition under way ends in the field it began in
-    if ((page && !pre.hasAttribute('data-composing')) || waited) {
-      // a restore still under way shows the login frame meanwhile
-      const target = decided ?? 'login';
-      if (!page) debugLog(`first screen: the app's ${target} screen was not drawn within ${GIVE_UP_MS} ms`);
-      const fallback = document
-        .querySelector(SCREENS[target].marker)
-        ?.closest<HTMLElement>('.ion-page, .md-page');
-      // taps and typing carry over only to the screen they were made on
-      takeOver(pre, shown, target, page ?? fallback ?? null);
-      settle();
-    } else requestAnimationFrame(frame);
+    if (!((page && !pre.hasAttribute('data-composing')) || waited)) return false;
+    done = true;
+    watch.disconnect();
+    // a restore still under way shows the login frame meanwhile
+    const target = decided ?? 'login';
+    if (!page) debugLog(`first screen: the app's ${target} screen was not drawn within ${GIVE_UP_MS} ms`);
+    const fallback = document
+      .querySelector(SCREENS[target].marker)
+      ?.closest<HTMLElement>('.ion-page, .md-page');
+    // taps and typing carry over only to the screen they were made on
+    takeOver(pre, shown, target, page ?? fallback ?? null);
+    settle();
+    return true;
+  };
+  // looked at once a frame, and as soon as the app's tree changes: a screen drawn in a task is
+  // handed over in that task, before the frame that would show both
+  const watch = new MutationObserver(() => check());
+  const root = document.getElementById('root');
+  if (root) watch.observe(root, { childList: true, subtree: true });
+  const frame = () => {
+    if (!check()) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
