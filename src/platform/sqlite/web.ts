@@ -82,35 +82,40 @@ function databaseOn(conn: Connection, name: string, closed: () => void): SqliteD
  * no database left open the worker goes, and lets go of the files for another page of the app.
  */
 export function createWebConnector(): SqliteConnector {
-  let conn: Connection | undefined;
-  const names = new Set<string>();
-  const release = () => {
-    if (names.size > 0 || !conn) return;
-    conn.kill();
-    conn = undefined;
+  /** The worker, the databases open on it, and the openings under way on it. */
+  type OnWorker = { conn: Connection; names: Set<string>; opening: number };
+  let current: OnWorker | undefined;
+  // with nothing open or opening on it, the worker goes and lets go of the pool's files
+  const release = (w: OnWorker) => {
+    if (w !== current || w.names.size > 0 || w.opening > 0) return;
+    w.conn.kill();
+    current = undefined;
   };
   return {
     async connect(name) {
       if (typeof Worker === 'undefined') throw new SqliteError('unavailable', 'no web workers here');
-      if (!conn || conn.isDead()) {
-        names.clear();
-        conn = connectWorker(
-          new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
-        );
+      if (!current || current.conn.isDead()) {
+        const worker = new Worker(new URL('./worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'sqlite',
+        });
+        current = { conn: connectWorker(worker), names: new Set(), opening: 0 };
       }
-      const on = conn;
+      const w = current;
+      w.opening++;
       try {
-        await on.call({ op: 'open', name });
+        await w.conn.call({ op: 'open', name });
       } catch (e) {
-        // nothing else open on it: let go of the pool's files, so that the next opening can take them
-        if (on === conn) release();
+        w.opening--;
+        // the worker is left to the others open or opening on it, if any
+        release(w);
         throw e;
       }
-      names.add(name);
-      return databaseOn(on, name, () => {
-        if (on !== conn) return;
-        names.delete(name);
-        release();
+      w.opening--;
+      w.names.add(name);
+      return databaseOn(w.conn, name, () => {
+        w.names.delete(name);
+        release(w);
       });
     },
   };
