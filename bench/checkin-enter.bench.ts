@@ -15,6 +15,7 @@
  * browser as it ships are printed after it, for the whole wait the operator sees.
  * Run on demand: npx tsx bench/checkin-enter.bench.ts
  */
+import type { Browser } from '@playwright/test';
 import { appServer, barePair, freshGuests, leadSession, openSignIn, sentRequests } from './checkin-app';
 import { launchChromium, median } from './common';
 
@@ -38,8 +39,6 @@ const WATCH = `
   window.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__enter.push(e.timeStamp); }, true);
   window.addEventListener('turnstile', () => window.__gate.push(performance.now()));
 `;
-
-type Browser = Awaited<ReturnType<typeof launchChromium>>;
 
 /** `runs` check-ins at the desk, each followed by the bare pair, on `codes` (two per run). */
 async function measure(browser: Browser, url: string, codes: string[], runs: number) {

@@ -115,7 +115,6 @@ test.describe('the desk', () => {
   test('the entry field has the focus whenever the desk is on top again', async ({ page, backend }) => {
     await openSignInPage(page, backend);
     backend.on('index/beforeCheckIn', ok([namedGuest(1, '甲'), namedGuest(2, '乙')]));
-    const back = () => tapBack(page);
     const focusedAgain = async () => {
       await expect(page.getByRole('heading', { name: POINT.name })).toBeVisible();
       await expect(entry(page)).toBeFocused();
@@ -134,11 +133,11 @@ test.describe('the desk', () => {
       await page.locator('body').click({ position: { x: 5, y: 400 } });
       await page.getByRole('button', { name: button }).click();
       await expect(page.getByRole('heading', { name: POINT.name })).toBeHidden();
-      await back();
+      await tapBack(page);
       await focusedAgain();
     }
     // back out to the sign points and in again
-    await back();
+    await tapBack(page);
     await page.getByTestId('point-row').filter({ visible: true }).first().click();
     await focusedAgain();
   });

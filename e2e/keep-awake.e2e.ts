@@ -62,7 +62,6 @@ const wake = (page: Page) =>
     const { requests, releases, active } = (window as unknown as { __wake: WakeWatch }).__wake;
     return { requests, releases, active };
   });
-const back = (page: Page) => tapBack(page);
 const heading = (page: Page) => page.getByRole('heading', { name: POINT.name });
 
 test.describe('the screen stays on at the desk', () => {
@@ -79,17 +78,17 @@ test.describe('the screen stays on at the desk', () => {
     await entry(page).evaluate((el) => (el as HTMLInputElement).blur());
     await page.getByRole('button', { name: '扫码签到' }).click();
     await expect(page.getByTestId('scan-video')).toBeVisible();
-    await back(page);
+    await tapBack(page);
     await expect(entry(page)).toBeVisible();
 
     await page.getByRole('button', { name: '人脸识别' }).click();
     await expect(page.getByTestId('face-page')).toHaveAttribute('data-ready', 'true');
-    await back(page);
+    await tapBack(page);
     await expect(entry(page)).toBeVisible();
     // one lock all along: the pages above the desk shared it
     expect(await wake(page)).toEqual({ requests: ['screen'], releases: 0, active: 1 });
 
-    await back(page);
+    await tapBack(page);
     await expect(heading(page)).toHaveCount(0);
     await expect.poll(() => wake(page)).toEqual({ requests: ['screen'], releases: 1, active: 0 });
   });
@@ -103,7 +102,7 @@ test.describe('the screen stays on at the desk', () => {
     await page.evaluate(() => (window as unknown as { __wake: WakeWatch }).__wake.show());
     await expect.poll(() => wake(page)).toEqual({ requests: ['screen', 'screen'], releases: 1, active: 1 });
 
-    await back(page);
+    await tapBack(page);
     await expect(heading(page)).toHaveCount(0);
     await expect.poll(async () => (await wake(page)).active).toBe(0);
     await page.evaluate(() => {

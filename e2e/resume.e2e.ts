@@ -4,7 +4,6 @@ import { ACTIVITY, entry, POINT } from './checkin-support';
 import { frame } from './screens';
 
 const deskHeading = (page: Page) => page.getByRole('heading', { name: POINT.name });
-const back = (page: Page) => tapBack(page);
 const activityList = (page: Page) => page.getByTestId('activity-card').filter({ visible: true });
 
 function scriptDesk(backend: Backend): void {
@@ -65,10 +64,10 @@ test.describe('back at the desk after a reload', () => {
     });
 
     // below it the activity's details, then the list
-    await back(page);
+    await tapBack(page);
     await expect(frame(page, ACTIVITY.title)).toBeVisible();
     await expect(page.getByRole('button', { name: '开始签到', exact: true })).toBeVisible();
-    await back(page);
+    await tapBack(page);
     await expect(activityList(page)).toHaveCount(1);
 
     await page.getByTestId('logout').click();
@@ -84,7 +83,7 @@ test.describe('back at the desk after a reload', () => {
     scriptDesk(backend);
     await openSignedIn(page);
     await openDesk(page);
-    await back(page);
+    await tapBack(page);
     await expect(deskHeading(page)).toHaveCount(0);
     await page.reload();
     await expect(activityList(page)).toHaveCount(1);

@@ -22,18 +22,14 @@ export const Common = {
     if (typeof message !== 'string' && typeof message !== 'number') return;
     const text = String(message);
     if (text.trim() === '') return;
+    // the shown one goes at once, so the two never overlap while the new one slides in
+    Common.dismissAppToast();
     const toast = new AppToast(text);
-    const previous = shownToast;
     shownToast = toast;
     shownOwner = currentScreen();
     void toast.onDidDismiss().then(() => {
       if (shownToast === toast) shownToast = undefined;
     });
-    if (previous) {
-      // gone at once, so the two never overlap while the new one slides in
-      previous.animated = false;
-      void previous.dismiss();
-    }
     await toast.present();
   },
 
